@@ -1,0 +1,61 @@
+import type { TenantConfig, UserSession } from '@/types/service'
+
+// Every local key the client uses, with the type of its value. Screens name keys only
+// through these constants.
+
+export interface StoreKey<T> {
+  readonly name: string
+  /** Kept in the platform's protected storage for secrets. */
+  readonly secure: boolean
+  /** Type carrier only; never set. */
+  readonly _type?: T
+}
+
+function key<T>(name: string, secure = false): StoreKey<T> {
+  return Object.freeze({ name, secure })
+}
+
+/** The marker record the sign-in screens keep for the number they were opened with. */
+export interface OutFirst {
+  phone?: string
+  first: true
+}
+
+export const Keys = {
+  // Session and sign-in
+  user: key<UserSession | string>('$user', true),
+  all: key<TenantConfig | string>('$all'),
+  mobile: key<string>('mobile'),
+  outlogin: key<string>('outlogin'),
+  outFirst: key<OutFirst>('outFirst'),
+  hasReadPrivacy: key<boolean>('has_read_privacy'),
+
+  // Prompts and first-run notices
+  noviceId: key<string | number>('novice_id'),
+  noviceClose: key<boolean>('novice_close'),
+  hideZWbox: key<number>('hideZWbox'),
+  camera: key<number>('camera'),
+  photoLibrary: key<number>('photoLibrary'),
+
+  // Settings and caches
+  fileMaxSize: key<number | string>('varlo_file_maxsize'),
+  isApp: key<number>('isApp'),
+  windowHeight: key<number>('windowheight'),
+  /** The app's own device id, made once (web build). */
+  deviceId: key<string>('device_id'),
+
+  // Hand-over between screens
+  codelogin: key<string>('codelogin'),
+  selshenpiPeople: key<string>('selshenpiPeople'),
+  selchaosongPeople: key<string>('selchaosongPeople'),
+  selVarloMingxi: key<string>('selVarloMingxi'),
+  shenpiId: key<string | number>('shenpi_id'),
+  chaosongId: key<string | number>('chaosong_id'),
+  qianzi: key<string>('qianzi'),
+  fileobj: key<string>('fileobj'),
+  selbumen: key<string>('selbumen'),
+  searchDateTypePram: key<string>('searchDateTypePram'),
+  isreload: key<number>('isreload'),
+} as const
+
+export type KeyName = (typeof Keys)[keyof typeof Keys]['name']

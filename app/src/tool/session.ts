@@ -1,0 +1,35 @@
+import type { TenantConfig, UserSession } from '@/types/service'
+import { Keys } from './keys'
+import { storage } from './storage'
+
+/** A record stored either as itself or as its JSON text; anything unreadable is null. */
+export function readRecord<T extends object>(value: T | string | null | undefined): T | null {
+  if (value === null || value === undefined || value === '') return null
+  if (typeof value === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(value)
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : null
+    } catch {
+      return null
+    }
+  }
+  return typeof value === 'object' && !Array.isArray(value) ? value : null
+}
+
+/** The signed-in user, or null when signed out. */
+export function readUser(): UserSession | null {
+  return readRecord<UserSession>(storage.get(Keys.user))
+}
+
+/** The tenant record, or null before the first sign-in. */
+export function readTenant(): TenantConfig | null {
+  return readRecord<TenantConfig>(storage.get(Keys.all))
+}
+
+export function storeUser(user: UserSession): void {
+  storage.set(Keys.user, user)
+}
+
+export function storeTenant(tenant: TenantConfig): void {
+  storage.set(Keys.all, tenant)
+}

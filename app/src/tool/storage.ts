@@ -1,0 +1,79 @@
+import { platform } from '@/platform'
+import type { StoreKey } from './keys'
+import { Keys } from './keys'
+
+// The local store as screens see it: synchronous reads and writes over an in-memory copy
+// that start-up fills before the first screen, written through to the platform's stores.
+// Values are kept as JSON text; "$user" goes to the secure store only.
+
+const cache = new Map<string, unknown>()
+let pending: Promise<unknown> = Promise.resolve()
+
+function persist(task: () => Promise<void>): Promise<void> {
+  // Writes reach the platform in the order they were made.
+  const next = pending.then(task, task)
+  pending = next.catch(() => undefined)
+  return next
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export const storage = {
+  /** Start-up: read both stores into memory. */
+  async load(): Promise<void> {
+    cache.clear()
+    const all = await platform().store.readAll()
+    for (const [name, text] of Object.entries(all)) cache.set(name, decode(text))
+    for (const k of Object.values(Keys)) {
+      if (!k.secure) continue
+      cache.delete(k.name) // a secret never lives in ordinary storage
+      const text = await platform().secureStore.get(k.name)
+      if (text !== null) cache.set(k.name, decode(text))
+    }
+  },
+
+  get<T>(key: StoreKey<T>): T | undefined {
+    return cache.get(key.name) as T | undefined
+  },
+
+  has(key: StoreKey<unknown>): boolean {
+    return cache.has(key.name)
+  },
+
+  set<T>(key: StoreKey<T>, value: T): void {
+    cache.set(key.name, value)
+    const text = JSON.stringify(value)
+    void persist(() =>
+      key.secure ? platform().secureStore.set(key.name, text) : platform().store.set(key.name, text),
+    )
+  },
+
+  remove(key: StoreKey<unknown>): void {
+    void this.removeAsync(key)
+  },
+
+  /** Removal with completion: resolves once the platform store has let go of the key. */
+  removeAsync(key: StoreKey<unknown>): Promise<void> {
+    cache.delete(key.name)
+    return persist(() =>
+      key.secure ? platform().secureStore.remove(key.name) : platform().store.remove(key.name),
+    )
+  },
+
+  /** Resolves when every write so far has reached the platform. */
+  flush(): Promise<void> {
+    return pending.then(() => undefined)
+  },
+
+  /** Tests: forget the in-memory copy. */
+  resetForTests(): void {
+    cache.clear()
+    pending = Promise.resolve()
+  },
+}

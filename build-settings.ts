@@ -1,0 +1,50 @@
+// Build settings of the client, read from the environment when the bundle is made.
+// Every default works against the reference service that `npm start` runs.
+export interface BuildSettings {
+  /** Central login service, a base that ends in "Services.asmx/". Relative means same origin. */
+  centralServiceUrl: string
+  /** Signing salt shared with the services: 31 ASCII letters and digits. */
+  signingSalt: string
+  /** Client kind sent as `from` and signed by the client-kind form. */
+  appFrom: string
+  /** Pages of the maker that the client opens (agreements, customer service, guides). */
+  makerPages: {
+    serviceAgreement: string
+    privacyPolicy: string
+    customerService: string
+  }
+  /** The maker's WeChat mini-program id, shared from the banner pages. */
+  miniProgramId: string
+  /** Built-in test account; empty by default, never filled in by the sources. */
+  testAccount: { mobile: string; password: string }
+  /** Filing number shown on the About screen. */
+  filingNumber: string
+  /** Demo mode: the reference service's demo providers (WeChat identities, push over SSE). */
+  demo: boolean
+}
+
+const DEFAULT_SALT = 'VarloDemoSalt2026ReferenceSvc01'
+
+export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+  const salt = env.VARLO_SIGNING_SALT || DEFAULT_SALT
+  if (!/^[A-Za-z0-9]{31}$/.test(salt)) {
+    throw new Error('VARLO_SIGNING_SALT must be 31 ASCII letters and digits')
+  }
+  return {
+    centralServiceUrl: env.VARLO_CENTRAL_URL || '/central/Services.asmx/',
+    signingSalt: salt,
+    appFrom: 'Varlo',
+    makerPages: {
+      serviceAgreement: env.VARLO_PAGE_AGREEMENT || '/maker/agreement.html',
+      privacyPolicy: env.VARLO_PAGE_PRIVACY || '/maker/privacy.html',
+      customerService: env.VARLO_PAGE_SERVICE || '/maker/service.html',
+    },
+    miniProgramId: env.VARLO_MINIPROGRAM_ID || 'gh_varlo_demo',
+    testAccount: {
+      mobile: env.VARLO_TEST_MOBILE || '',
+      password: env.VARLO_TEST_PASSWORD || '',
+    },
+    filingNumber: env.VARLO_FILING_NUMBER || '',
+    demo: (env.VARLO_DEMO ?? '1') !== '0',
+  }
+}

@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { readBuildSettings } from './build-settings'
+
+const settings = readBuildSettings(process.env)
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  base: './',
+  publicDir: 'public',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+  },
+  define: {
+    __VARLO_SETTINGS__: JSON.stringify(settings),
+    // Test-only pages (component harnesses) are left out of production builds.
+    __VARLO_TEST_PAGES__: JSON.stringify(process.env.VARLO_TEST_PAGES === '1'),
+  },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2020',
+    assetsInlineLimit: 4096,
+  },
+})

@@ -1,0 +1,50 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import { readBuildSettings } from './build-settings'
+
+const settings = readBuildSettings({ ...process.env, VARLO_DEMO: '1' })
+const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
+const define = {
+  __VARLO_SETTINGS__: JSON.stringify(settings),
+  __VARLO_TEST_PAGES__: 'true',
+}
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias },
+  define,
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/src/**/*.test.ts'],
+          setupFiles: ['app/src/test/setup.ts'],
+          server: { deps: { inline: ['vant'] } },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          testTimeout: 30000,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'integration',
+          environment: 'node',
+          include: ['test/integration/**/*.test.ts'],
+          setupFiles: ['app/src/test/setup.ts'],
+          testTimeout: 30000,
+        },
+      },
+    ],
+  },
+})
