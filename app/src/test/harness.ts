@@ -1,4 +1,5 @@
 import { effectScope } from 'vue'
+import './dom-fixes'
 import { vi } from 'vitest'
 import { setPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'

@@ -43,6 +43,8 @@ export const Keys = {
   windowHeight: key<number>('windowheight'),
   /** The app's own device id, made once (web build). */
   deviceId: key<string>('device_id'),
+  /** Id of this app's WebAuthn credential on this device (web build's fingerprint sign-in). */
+  webauthnCredential: key<string>('webauthn_credential'),
 
   // Hand-over between screens
   codelogin: key<string>('codelogin'),

@@ -1,4 +1,9 @@
-// DIALOG HELPERS — interface fixed here; the implementation is being written.
+import { platform } from '@/platform'
+
+// The app-wide dialog helpers `$msg`: a touch-blocking tip, the custom confirm dialog
+// (a screen of its own that answers on the app-wide event "cust_model1") and the loading
+// indicator.
+
 export interface ConfirmOptions {
   title?: string
   content?: string
@@ -23,6 +28,67 @@ export interface MsgHelpers {
   hideLoading(): void
 }
 
+/** The event the confirm dialog answers on. */
+export const CONFIRM_EVENT = 'cust_model1'
+export const CONFIRM_ROUTE = 'components/pelo-msg/index'
+
+export const CONFIRM_DEFAULTS: Readonly<Required<ConfirmOptions>> = Object.freeze({
+  title: '提示',
+  content: '确定执行此操作？',
+  showCancel: true,
+  cancelText: '取消',
+  confirmText: '确定',
+  cancelColor: '#333',
+  confirmColor: '#007AFF',
+  txText: '三天内不再提醒',
+})
+
+const text = (value: unknown, fallback: string): string =>
+  value === undefined || value === null || value === '' ? fallback : String(value)
+
+/**
+ * The options with every default filled in. The two colours are fixed; only an explicit
+ * false hides the cancel button; an empty `txText` stays empty (a box without a label).
+ */
+export function completeConfirmOptions(options: ConfirmOptions | null | undefined): Required<ConfirmOptions> {
+  const o = options ?? {}
+  return {
+    title: text(o.title, CONFIRM_DEFAULTS.title),
+    content: text(o.content, CONFIRM_DEFAULTS.content),
+    showCancel: o.showCancel !== false,
+    cancelText: text(o.cancelText, CONFIRM_DEFAULTS.cancelText),
+    confirmText: text(o.confirmText, CONFIRM_DEFAULTS.confirmText),
+    cancelColor: CONFIRM_DEFAULTS.cancelColor,
+    confirmColor: CONFIRM_DEFAULTS.confirmColor,
+    txText: o.txText === undefined || o.txText === null ? CONFIRM_DEFAULTS.txText : String(o.txText),
+  }
+}
+
 export function createMsg(): MsgHelpers {
-  throw new Error('dialog helpers not built yet')
+  return {
+    tip(title = '操作成功！', duration = 2000) {
+      platform().ui.toast({ title, icon: 'none', duration, mask: true })
+    },
+
+    confirm(options, callback) {
+      const item = encodeURIComponent(JSON.stringify(completeConfirmOptions(options)))
+      const events = platform().events
+      const answer = (payload?: unknown) => {
+        events.off(CONFIRM_EVENT, answer)
+        const r = (payload ?? {}) as Partial<ConfirmResult>
+        platform().navigator.navigateBack(1)
+        callback({ confirm: r.confirm === true, cancel: r.cancel === true, check: r.check === true })
+      }
+      events.on(CONFIRM_EVENT, answer)
+      platform().navigator.navigateTo(`${CONFIRM_ROUTE}?item=${item}`)
+    },
+
+    showLoading(title = '加载中...') {
+      platform().ui.showLoading({ title, mask: true })
+    },
+
+    hideLoading() {
+      platform().ui.hideLoading()
+    },
+  }
 }

@@ -1,0 +1,71 @@
+import { createApp } from 'vue'
+import { installDateFormat } from '@/tool/format'
+import { setPlatform } from '@/platform'
+import { selectPlatform } from '@/platform/select'
+import { storage } from '@/tool/storage'
+import { app, type AppHandles } from '@/frame/handles'
+import { installAppHandles } from '@/frame/startup'
+import { runAppLaunch } from '@/frame/launch'
+import { appPageStack } from '@/frame/page-stack'
+import { createBrowserHistory } from '@/frame/url-sync'
+import { log } from '@/tool/log'
+import App from './App.vue'
+
+// Start-up, in order: the date format; the platform, chosen once, and the local store read
+// into memory; the Vue app with the app-wide handles; the launch handler; the entry screen
+// (Home, or the screen named in the address after a reload). The launch view in index.html
+// stays until that first screen has rendered.
+
+declare module 'vue' {
+  // The handles in templates and options-style code; screen logic imports `app` instead.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ComponentCustomProperties extends AppHandles {}
+}
+
+const HANDLE_NAMES: ReadonlyArray<keyof AppHandles> = [
+  '$http',
+  '$nonce',
+  '$md5key',
+  '$appfrom',
+  '$md5',
+  '$msg',
+]
+// Long enough for a slow first chunk; the launch view must never stay for good.
+const LAUNCH_VIEW_LIMIT_MS = 10000
+
+function hideLaunchView(): void {
+  const view = document.getElementById('launch')
+  if (!view) return
+  view.classList.add('launch--done')
+  view.addEventListener('transitionend', () => view.remove(), { once: true })
+  setTimeout(() => view.remove(), 400)
+}
+
+async function start(): Promise<void> {
+  installDateFormat()
+
+  setPlatform(selectPlatform())
+  await storage.load()
+  const vueApp = createApp(App)
+  installAppHandles()
+  for (const name of HANDLE_NAMES) {
+    Object.defineProperty(vueApp.config.globalProperties, name, { get: () => app[name], enumerable: true })
+  }
+
+  void runAppLaunch()
+
+  const stack = appPageStack()
+  stack.start(createBrowserHistory(window))
+  vueApp.mount('#app')
+  await Promise.race([
+    stack.firstScreenReady,
+    new Promise((resolve) => setTimeout(resolve, LAUNCH_VIEW_LIMIT_MS)),
+  ])
+  // One frame so that the first screen is painted before the launch view goes.
+  requestAnimationFrame(hideLaunchView)
+}
+
+start().catch((error: unknown) => {
+  log.error('main:start', error)
+  hideLaunchView()
+})

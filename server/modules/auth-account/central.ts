@@ -1,0 +1,126 @@
+import { Codes, fail } from '../../lib/errors'
+import { f } from '../../lib/params'
+import { method, type MethodDef } from '../../plugins/envelope'
+import { REGISTRATION_DOMAIN } from '../../plugins/signing'
+import { absolute, type Services } from '../../services'
+import { createPasswordChecks } from './passwords'
+import { tenantConfig } from './records'
+
+// The central login service: finds the tenants of a number, a WeChat identity or a device.
+
+export function centralMethods(svc: Services): MethodDef<any>[] {
+  const { accounts } = svc
+  const passwords = createPasswordChecks(svc)
+  const knownUser = (mobile: string) => {
+    const user = mobile ? accounts.userByMobile(mobile) : undefined
+    if (!user) fail(Codes.notFound, '该手机号尚未注册')
+    return user
+  }
+  const tenantsOf = (userId: number) => {
+    const tenants = accounts.tenantsOfUser(userId)
+    if (tenants.length === 0) fail(Codes.notFound, '该手机号未加入任何企业')
+    return tenants
+  }
+
+  return [
+    method({
+      name: 'AllLoginByMobile',
+      scope: 'central',
+      fields: { apiuser: f.text({ required: true, max: 32 }), pwd: f.text({ max: 200 }), testdomain: f.scalar(), from: f.text() },
+      sign: (p) => p.apiuser,
+      async handle({ params, origin }) {
+        const user = knownUser(params.apiuser)
+        await passwords.verify(user, params.pwd ?? '')
+        return { Result: tenantsOf(user.user_id).map((t) => tenantConfig(origin, t)) }
+      },
+    }),
+
+    method({
+      name: 'AllLoginByWechat',
+      scope: 'central',
+      fields: {
+        openid: f.text({ required: true, max: 200 }),
+        fingerprintdevice: f.text({ max: 200 }),
+        testdomain: f.scalar(),
+        from: f.text(),
+        type: f.int(),
+      },
+      sign: (p) => p.openid,
+      handle({ params, origin }) {
+        const type = params.type ?? 1
+        if (type !== 1 && type !== 4) fail(Codes.badRequest, '参数错误：type 应为 1 或 4')
+        if (!params.openid) fail(Codes.badRequest, '参数错误：缺少 openid')
+        const tenants = type === 1 ? accounts.tenantsByWechat(params.openid) : accounts.tenantsByDevice(params.openid)
+        if (tenants.length === 0) {
+          fail(
+            Codes.notBound,
+            type === 1 ? '该微信尚未绑定账号，请登录后绑定' : '本机尚未开启指纹登录，请使用密码登录后开启',
+          )
+        }
+        return { Result: tenants.map((t) => tenantConfig(origin, t)) }
+      },
+    }),
+
+    method({
+      name: 'AllLogin',
+      scope: 'central',
+      fields: { mobile: f.text({ required: true, max: 32 }), domain: f.text(), from: f.text() },
+      sign: (p) => p.mobile + REGISTRATION_DOMAIN,
+      handle({ params, origin }) {
+        if (!params.mobile) fail(Codes.badRequest, '请输入手机号')
+        const t = accounts.registrationTenant()
+        if (!t) fail(Codes.notFound, '暂未开放企业注册')
+        return { Result: [tenantConfig(origin, t)] }
+      },
+    }),
+
+    method({
+      name: 'AllLoginByMobileForForgetPassword',
+      scope: 'central',
+      fields: { apiuser: f.text({ required: true, max: 32 }), testdomain: f.scalar(), from: f.text() },
+      sign: (p) => p.apiuser,
+      handle({ params, origin }) {
+        const user = knownUser(params.apiuser)
+        return { Result: tenantsOf(user.user_id).map((t) => tenantConfig(origin, t)) }
+      },
+    }),
+
+    method({
+      name: 'CheckIsAppleAudit',
+      scope: 'central',
+      fields: { from: f.text() },
+      sign: 'none',
+      handle() {
+        const flag = Number(accounts.centralSetting('apple_audit') ?? '0') || 0
+        return { Result: [{ DataBase: { appleaudit_table: [{ is_apple_audit: flag }] } }] }
+      },
+    }),
+
+    method({
+      name: 'GetWendoNoSessionUrl',
+      scope: 'central',
+      fields: { from: f.text() },
+      sign: () => svc.signer.appFrom,
+      handle({ origin }) {
+        return { Result: [{ DataBase: { url_table: [{ url: `${origin}/maker/wendo/` }] } }] }
+      },
+    }),
+
+    method({
+      name: 'GetGongNengJieShao',
+      scope: 'central',
+      fields: { type: f.scalar(), from: f.text() },
+      sign: 'none',
+      handle({ params, origin }) {
+        const rows = svc.db
+          .prepare('SELECT pic_title, pic_clickurl FROM guides WHERE guide_type = ? ORDER BY guide_id')
+          .all(String(params.type ?? '')) as { pic_title: string; pic_clickurl: string }[]
+        return {
+          Result: [
+            { DataBase: { advertisement_table: rows.map((r) => ({ ...r, pic_clickurl: absolute(origin, r.pic_clickurl) })) } },
+          ],
+        }
+      },
+    }),
+  ]
+}

@@ -1,0 +1,92 @@
+import { hashPassword, randomToken, sha256Hex, verifyPassword } from '../../lib/crypto'
+import { Codes, fail } from '../../lib/errors'
+import { MINUTE } from '../../lib/time'
+import type { Services } from '../../services'
+import type { UserRow } from './repository'
+
+// Passwords are kept only as scrypt hashes. A sign-in hands the client a random credential
+// instead of the password; the client sends it back wherever it re-signs in, and the
+// service accepts it in place of the password until the password changes.
+
+export const CREDENTIAL_PREFIX = 'vc1_'
+export const THROTTLE_WINDOW_MS = 15 * MINUTE
+export const THROTTLE_LOCK_MS = 15 * MINUTE
+export const THROTTLE_MAX_FAILURES = 10
+
+export const PASSWORD_RULE_MESSAGE = '密码至少6位,大小写字母及数字组合'
+
+/** 6 to 100 characters without line breaks, with a digit, a lowercase and an uppercase letter. */
+export function isStrongPassword(pwd: string): boolean {
+  return (
+    pwd.length >= 6 &&
+    pwd.length <= 100 &&
+    !/[\r\n]/.test(pwd) &&
+    /[0-9]/.test(pwd) &&
+    /[a-z]/.test(pwd) &&
+    /[A-Z]/.test(pwd)
+  )
+}
+
+export interface Verified {
+  user: UserRow
+  /** The credential to hand back: the same one when a credential was sent, else a new one. */
+  credential: string
+}
+
+export function createPasswordChecks(svc: Services) {
+  const { accounts } = svc
+
+  function issueCredential(userId: number): string {
+    const credential = CREDENTIAL_PREFIX + randomToken(32)
+    accounts.addCredential(userId, sha256Hex(credential))
+    return credential
+  }
+
+  function refuseWhileLocked(mobile: string): void {
+    const until = accounts.lockedUntil(mobile)
+    const now = svc.now()
+    if (until > now) {
+      const minutes = Math.max(1, Math.ceil((until - now) / MINUTE))
+      fail(Codes.throttled, `密码错误次数过多，请${minutes}分钟后再试`)
+    }
+  }
+
+  function noteFailure(mobile: string): never {
+    const now = svc.now()
+    accounts.addFailure(mobile, now, now - THROTTLE_WINDOW_MS)
+    if (accounts.recentFailures(mobile, now - THROTTLE_WINDOW_MS) >= THROTTLE_MAX_FAILURES) {
+      accounts.lock(mobile, now + THROTTLE_LOCK_MS)
+      fail(Codes.badCredentials, '密码错误次数过多，请15分钟后再试')
+    }
+    fail(Codes.badCredentials, '密码错误')
+  }
+
+  /**
+   * Check a password or a credential for `user`. A wrong credential means the session
+   * cannot be renewed (101); a wrong password counts towards the throttle.
+   */
+  async function verify(user: UserRow, secret: string): Promise<Verified> {
+    if (secret.startsWith(CREDENTIAL_PREFIX)) {
+      if (accounts.credentialOwner(sha256Hex(secret)) === user.user_id) return { user, credential: secret }
+      fail(Codes.sessionEnded, '登录已失效，请重新登录')
+    }
+    refuseWhileLocked(user.mobile)
+    if (!secret) fail(Codes.badCredentials, '请输入密码')
+    if (!(await verifyPassword(secret, user.pwd_hash))) noteFailure(user.mobile)
+    accounts.clearFailures(user.mobile)
+    return { user, credential: issueCredential(user.user_id) }
+  }
+
+  /** Set a new password; every earlier credential and session of the person ends. */
+  async function change(user: UserRow, newPassword: string): Promise<string> {
+    if (!isStrongPassword(newPassword)) fail(Codes.badRequest, PASSWORD_RULE_MESSAGE)
+    const hash = await hashPassword(newPassword, svc.config.scrypt)
+    accounts.changePassword(user.user_id, hash)
+    svc.sessions.revokeForUser(user.user_id)
+    return issueCredential(user.user_id)
+  }
+
+  return { verify, change, issueCredential }
+}
+
+export type PasswordChecks = ReturnType<typeof createPasswordChecks>

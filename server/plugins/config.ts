@@ -1,0 +1,73 @@
+import path from 'node:path'
+import { DEFAULT_SCRYPT, type ScryptCost } from '../lib/crypto'
+import { HOUR } from '../lib/time'
+
+export const DEMO_SALT = 'VarloDemoSalt2026ReferenceSvc01'
+/** The client kind signed by the client-kind form and sent as `from`. */
+export const APP_FROM = 'Varlo'
+/** Largest attachment limit a tenant may set, in megabytes; sizes the request body limit. */
+export const MAX_FILE_SIZE_MB = 20
+/** Attachments one submission may carry. */
+export const MAX_ATTACHMENTS = 6
+
+export interface ServerOptions {
+  /** A folder; created and seeded when empty. */
+  dataDir: string
+  /** Demo tools and demo data; default true. */
+  demo?: boolean
+  /** Serve the web build from here at "/" (index.html), when it exists. */
+  staticDir?: string | null
+  /** Signing salt; default from VARLO_SIGNING_SALT or the demo salt. */
+  salt?: string
+  /** Session lifetime; default 2 h. */
+  tokenTtlMs?: number
+  /** Fastify's request log; default false. */
+  logger?: boolean
+  /** Origin for the addresses handed to clients; else taken from the request's Host. */
+  publicOrigin?: string
+  /** scrypt cost factor N for new password hashes; default 2^17 (tests may lower it). */
+  scryptN?: number
+  /** Clock in ms; tests move it to pass throttle windows. */
+  clock?: () => number
+}
+
+export interface ServiceConfig {
+  dataDir: string
+  dbFile: string
+  filesDir: string
+  demo: boolean
+  staticDir: string | null
+  salt: string
+  tokenTtlMs: number
+  logger: boolean
+  publicOrigin: string | null
+  scrypt: ScryptCost
+  now: () => number
+  bodyLimit: number
+}
+
+export function resolveConfig(options: ServerOptions): ServiceConfig {
+  const salt = options.salt ?? process.env.VARLO_SIGNING_SALT ?? DEMO_SALT
+  if (!/^[A-Za-z0-9]{31}$/.test(salt)) throw new Error('The signing salt must be 31 ASCII letters and digits')
+  const dataDir = path.resolve(options.dataDir)
+  const publicOrigin = options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null
+  if (publicOrigin && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
+    throw new Error('publicOrigin must look like http(s)://host[:port]')
+  }
+  // Six attachments of the largest size as base64, plus room for the rest of the record.
+  const bodyLimit = Math.ceil((MAX_ATTACHMENTS * MAX_FILE_SIZE_MB * 1024 * 1024 * 4) / 3) + 2 * 1024 * 1024
+  return {
+    dataDir,
+    dbFile: path.join(dataDir, 'varlo.sqlite'),
+    filesDir: path.join(dataDir, 'files'),
+    demo: options.demo ?? true,
+    staticDir: options.staticDir ? path.resolve(options.staticDir) : null,
+    salt,
+    tokenTtlMs: options.tokenTtlMs ?? 2 * HOUR,
+    logger: options.logger ?? false,
+    publicOrigin,
+    scrypt: { ...DEFAULT_SCRYPT, N: options.scryptN ?? DEFAULT_SCRYPT.N },
+    now: options.clock ?? Date.now,
+    bodyLimit,
+  }
+}

@@ -1,0 +1,207 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Codes, ServiceError } from '../lib/errors'
+import { checkParams, f, type Checked, type Schema } from '../lib/params'
+import type { Services } from '../services'
+import type { SessionInfo } from './sessions'
+import type { StaffRow, TenantRow } from '../modules/auth-account/repository'
+
+// The request envelope: POST <base>Services.asmx/<Method> with {requestJson: <JSON text>}.
+// Every answer, also for an unreadable request, is HTTP 200 with {d: <JSON text of the
+// reply>}; only the reply's Error says how it went.
+
+export interface ServiceReplyBody {
+  Error: { ErrorCode: number; ErrorMessage: string }
+  Result: unknown[]
+  TotalNum: number
+  [extra: string]: unknown
+}
+
+export interface MethodResult {
+  Result?: unknown[]
+  TotalNum?: number
+  /** Further top-level reply fields (for example `ResultStr`). */
+  extra?: Record<string, unknown>
+}
+
+export interface MethodContext<P> {
+  params: P
+  /** The parameter record as sent. */
+  raw: Record<string, unknown>
+  /** The tenant of the base the call came to (tenant methods only). */
+  tenant: TenantRow
+  /** The caller (methods signed with the standard form). */
+  session: SessionInfo
+  staff: StaffRow
+  /** Origin for absolute addresses in replies, e.g. "http://127.0.0.1:8080". */
+  origin: string
+  request: FastifyRequest
+}
+
+export type SignForm<P> =
+  /** token + nonce + salt, and the token must be a live session of this tenant. */
+  | 'standard'
+  /** Not signed. */
+  | 'none'
+  /** Another identity: the text signed before nonce and salt. */
+  | ((params: P) => string)
+
+export interface MethodDef<S extends Schema = Schema> {
+  name: string
+  scope: 'central' | 'tenant'
+  fields: S
+  sign: SignForm<Checked<S>>
+  handle(ctx: MethodContext<Checked<S>>): MethodResult | Promise<MethodResult>
+}
+
+/** Typed helper so that handlers see their checked parameters. */
+export function method<S extends Schema>(def: MethodDef<S>): MethodDef<S> {
+  return def
+}
+
+export function replyBody(code: number, message: string, result: MethodResult = {}): ServiceReplyBody {
+  return {
+    Error: { ErrorCode: code, ErrorMessage: message },
+    Result: result.Result ?? [],
+    TotalNum: result.TotalNum ?? 0,
+    ...(result.extra ?? {}),
+  }
+}
+
+const HOST_RE = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/
+
+/** The origin clients should use: the configured one, else this request's own. */
+export function requestOrigin(svc: Services, request: FastifyRequest): string {
+  if (svc.config.publicOrigin) return svc.config.publicOrigin
+  const host = request.headers.host
+  const proto = request.protocol === 'https' ? 'https' : 'http'
+  if (host && HOST_RE.test(host)) return `${proto}://${host}`
+  const addr = request.socket.localAddress ?? '127.0.0.1'
+  const port = request.socket.localPort ?? 80
+  return `${proto}://${addr.includes(':') ? `[${addr}]` : addr}:${port}`
+}
+
+function parseEnvelope(body: unknown): Record<string, unknown> {
+  let outer: unknown = body
+  if (typeof body === 'string') {
+    try {
+      outer = JSON.parse(body)
+    } catch {
+      throw new ServiceError(Codes.badRequest, '请求格式错误：请求体不是 JSON')
+    }
+  }
+  if (outer === null || typeof outer !== 'object' || Array.isArray(outer)) {
+    throw new ServiceError(Codes.badRequest, '请求格式错误：缺少 requestJson')
+  }
+  const text = (outer as Record<string, unknown>).requestJson
+  if (typeof text !== 'string') throw new ServiceError(Codes.badRequest, '请求格式错误：缺少 requestJson')
+  let record: unknown
+  try {
+    record = JSON.parse(text)
+  } catch {
+    throw new ServiceError(Codes.badRequest, '请求格式错误：requestJson 不是合法的 JSON')
+  }
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+    throw new ServiceError(Codes.badRequest, '请求格式错误：requestJson 应为对象')
+  }
+  return record as Record<string, unknown>
+}
+
+const TOKEN_FIELD: Schema = { token: f.text({ max: 512 }) }
+
+export function registerEnvelope(app: FastifyInstance, svc: Services, methods: MethodDef<any>[]): void {
+  const central = new Map<string, MethodDef<any>>()
+  const tenant = new Map<string, MethodDef<any>>()
+  for (const m of methods) {
+    const table = m.scope === 'central' ? central : tenant
+    if (table.has(m.name)) throw new Error(`method ${m.name} registered twice`)
+    table.set(m.name, m)
+  }
+
+  async function run(
+    request: FastifyRequest,
+    table: Map<string, MethodDef<any>>,
+    name: string,
+    custidText: string | null,
+  ): Promise<ServiceReplyBody> {
+    const raw = parseEnvelope(request.body)
+    const def = table.get(name)
+    if (!def) throw new ServiceError(Codes.notFound, `未知的方法：${name.slice(0, 80)}`)
+    let tenantRow: TenantRow | undefined
+    if (custidText !== null) {
+      tenantRow = /^\d{1,12}$/.test(custidText) ? svc.accounts.tenant(Number(custidText)) : undefined
+      if (!tenantRow) throw new ServiceError(Codes.notFound, '企业不存在')
+    }
+    const schema = def.sign === 'standard' ? { ...TOKEN_FIELD, ...def.fields } : def.fields
+    const params = checkParams(schema, raw)
+    let session: SessionInfo | undefined
+    let staff: StaffRow | undefined
+    if (def.sign === 'standard') {
+      const token = (params as { token?: string }).token ?? ''
+      svc.signer.check(raw, token)
+      if (!tenantRow) throw new ServiceError(Codes.internal, '会话方法只能在企业服务上调用')
+      session = svc.sessions.resolve(token, tenantRow.custid)
+      staff = svc.accounts.staffById(session.staffId)
+      if (!staff || !staff.active || staff.custid !== tenantRow.custid) {
+        throw new ServiceError(Codes.sessionEnded, '登录已失效，请重新登录')
+      }
+    } else if (typeof def.sign === 'function') {
+      svc.signer.check(raw, def.sign(params))
+    }
+    const ctx = {
+      params,
+      raw,
+      tenant: tenantRow as TenantRow,
+      session: session as SessionInfo,
+      staff: staff as StaffRow,
+      origin: requestOrigin(svc, request),
+      request,
+    }
+    const result = await def.handle(ctx)
+    return replyBody(Codes.ok, '', result)
+  }
+
+  async function answer(
+    request: FastifyRequest,
+    table: Map<string, MethodDef<any>>,
+    name: string,
+    custid: string | null,
+  ): Promise<{ d: string }> {
+    let body: ServiceReplyBody
+    try {
+      body = await run(request, table, name, custid)
+    } catch (err) {
+      if (err instanceof ServiceError) {
+        body = replyBody(err.code, err.message)
+      } else {
+        request.log.error({ err, method: name }, 'service method failed')
+        body = replyBody(Codes.internal, '服务暂时不可用，请稍后再试')
+      }
+    }
+    return { d: JSON.stringify(body) }
+  }
+
+  app.register(async (scope) => {
+    // Read every body as text ourselves, so that a body that is not JSON still gets an
+    // error reply instead of Fastify's 400.
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: svc.config.bodyLimit }, (_req, body, done) =>
+      done(null, body),
+    )
+    scope.addHook('onSend', async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store')
+    })
+    // Transport-level trouble (an oversized body, a broken stream) still gets a reply.
+    scope.setErrorHandler(async (err: { statusCode?: number }, request, reply) => {
+      const tooLarge = err.statusCode === 413
+      if (!tooLarge) request.log.warn({ err }, 'request failed before the method ran')
+      const message = tooLarge ? '请求内容过大' : '请求格式错误'
+      return reply.code(200).send({ d: JSON.stringify(replyBody(Codes.badRequest, message)) })
+    })
+    scope.post<{ Params: { method: string } }>('/central/Services.asmx/:method', async (request) =>
+      answer(request, central, request.params.method, null),
+    )
+    scope.post<{ Params: { custid: string; method: string } }>('/t/:custid/Services.asmx/:method', async (request) =>
+      answer(request, tenant, request.params.method, request.params.custid),
+    )
+  })
+}

@@ -1,0 +1,59 @@
+import { randomToken, sha256Hex } from '../lib/crypto'
+import { Codes, fail } from '../lib/errors'
+import type { Db } from './database'
+
+// Session tokens are random; only their SHA-256 is stored. A token belongs to one staff
+// record, so to one tenant: at another tenant's base it is as good as unknown.
+
+export interface SessionInfo {
+  staffId: number
+  custid: number
+  expiresMs: number
+}
+
+export interface Sessions {
+  issue(staffId: number, custid: number): string
+  /** The live session of `token` at tenant `custid`; code 1 when expired, 101 otherwise. */
+  resolve(token: string, custid: number): SessionInfo
+  /** End every session of the person (all tenants), e.g. after a password change. */
+  revokeForUser(userId: number): void
+}
+
+export function createSessions(db: Db, ttlMs: number, now: () => number): Sessions {
+  const insert = db.prepare(
+    'INSERT INTO sessions (token_hash, staff_id, custid, issued_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+  )
+  const find = db.prepare(
+    'SELECT staff_id, custid, expires_ms, revoked_ms FROM sessions WHERE token_hash = ?',
+  )
+  // Expired sessions are kept a day so that a late call still reads "expired" rather than
+  // "unknown"; older ones are dropped as new ones are issued.
+  const prune = db.prepare('DELETE FROM sessions WHERE expires_ms < ?')
+  const revoke = db.prepare(
+    'UPDATE sessions SET revoked_ms = ? WHERE revoked_ms IS NULL AND staff_id IN (SELECT staff_id FROM staff WHERE user_id = ?)',
+  )
+  const KEEP_EXPIRED_MS = 24 * 60 * 60 * 1000
+  return {
+    issue(staffId, custid) {
+      const token = randomToken(32)
+      const t = now()
+      prune.run(t - KEEP_EXPIRED_MS)
+      insert.run(sha256Hex(token), staffId, custid, t, t + ttlMs)
+      return token
+    },
+    resolve(token, custid) {
+      if (!token) fail(Codes.sessionEnded, '登录已失效，请重新登录')
+      const row = find.get(sha256Hex(token)) as
+        | { staff_id: number; custid: number; expires_ms: number; revoked_ms: number | null }
+        | undefined
+      if (!row || row.custid !== custid || row.revoked_ms !== null) {
+        fail(Codes.sessionEnded, '登录已失效，请重新登录')
+      }
+      if (row.expires_ms <= now()) fail(Codes.sessionExpired, '登录已过期')
+      return { staffId: row.staff_id, custid: row.custid, expiresMs: row.expires_ms }
+    },
+    revokeForUser(userId) {
+      revoke.run(now(), userId)
+    },
+  }
+}

@@ -1,0 +1,23 @@
+import type { ServiceConfig } from './plugins/config'
+import type { Db } from './plugins/database'
+import type { Signer } from './plugins/signing'
+import type { Sessions } from './plugins/sessions'
+import type { AccountsRepository } from './modules/auth-account/repository'
+import type { PushHub } from './plugins/push'
+
+/** What every module is built with. */
+export interface Services {
+  config: ServiceConfig
+  db: Db
+  signer: Signer
+  sessions: Sessions
+  accounts: AccountsRepository
+  push: PushHub
+  now: () => number
+}
+
+/** An address for clients: paths of this service become absolute, others stay as stored. */
+export function absolute(origin: string, url: string | null | undefined): string {
+  if (!url) return ''
+  return url.startsWith('/') && !url.startsWith('//') ? origin + url : url
+}
