@@ -44,7 +44,7 @@ function hideLaunchView(): void {
 async function start(): Promise<void> {
   installDateFormat()
 
-  setPlatform(selectPlatform())
+  setPlatform(await selectPlatform())
   await storage.load()
   const vueApp = createApp(App)
   installAppHandles()

@@ -25,12 +25,54 @@ export interface DemoAccount {
 
 /** The accounts as `npm start` prints them. */
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { mobile: '13800000001', name: '张三', password: DEMO_PASSWORD, tenants: '1001', modules: '224,334', notes: '报销、借款' },
-  { mobile: '13800000002', name: '李四', password: DEMO_PASSWORD, tenants: '1001', modules: '224', notes: '审批人；已绑定微信 wx-demo-lisi' },
-  { mobile: '13800000003', name: '王五', password: DEMO_PASSWORD, tenants: '1001', modules: '224,334,333', notes: '出纳' },
-  { mobile: '13800000004', name: '赵六', password: DEMO_PASSWORD, tenants: '1001, 1002', modules: '224', notes: '属于两个企业' },
-  { mobile: '13800000005', name: '孙七', password: 'abc123', tenants: '1001', modules: '(无)', notes: '弱密码，登录后强制修改' },
-  { mobile: '13800000006', name: '周八', password: DEMO_PASSWORD, tenants: '1002', modules: '224,333', notes: '1002 的审批人' },
+  {
+    mobile: '13800000001',
+    name: '张三',
+    password: DEMO_PASSWORD,
+    tenants: '1001',
+    modules: '224,334',
+    notes: '报销、借款',
+  },
+  {
+    mobile: '13800000002',
+    name: '李四',
+    password: DEMO_PASSWORD,
+    tenants: '1001',
+    modules: '224',
+    notes: '审批人；已绑定微信 wx-demo-lisi',
+  },
+  {
+    mobile: '13800000003',
+    name: '王五',
+    password: DEMO_PASSWORD,
+    tenants: '1001',
+    modules: '224,334,333',
+    notes: '出纳',
+  },
+  {
+    mobile: '13800000004',
+    name: '赵六',
+    password: DEMO_PASSWORD,
+    tenants: '1001, 1002',
+    modules: '224',
+    notes: '属于两个企业',
+  },
+  {
+    mobile: '13800000005',
+    name: '孙七',
+    password: 'abc123',
+    tenants: '1001',
+    modules: '(无)',
+    notes: '弱密码，登录后强制修改',
+  },
+  {
+    mobile: '13800000006',
+    name: '周八',
+    password: DEMO_PASSWORD,
+    tenants: '1002',
+    modules: '224,333',
+    notes: '1002 的审批人',
+  },
 ]
 
 export const STAFF = {
@@ -79,16 +121,37 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
   const at = (offsetMs: number) => formatDateTime(now + offsetMs)
   const ins = (table: string, row: Record<string, unknown>) => {
     const cols = Object.keys(row)
-    db.prepare(`INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run(
-      row,
-    )
+    db.prepare(
+      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
+    ).run(row)
   }
 
   // Tenants and central settings
   const created = at(-90 * DAY)
-  ins('tenants', { custid: 1000, custname: 'Varlo企业注册', sign_rule: 0, file_maxsize: 5, takes_registrations: 1, created_at: created })
-  ins('tenants', { custid: 1001, custname: '演示科技有限公司', sign_rule: 0, file_maxsize: 5, takes_registrations: 0, created_at: created })
-  ins('tenants', { custid: 1002, custname: '演示贸易有限公司', sign_rule: 1, file_maxsize: 5, takes_registrations: 0, created_at: created })
+  ins('tenants', {
+    custid: 1000,
+    custname: 'Varlo企业注册',
+    sign_rule: 0,
+    file_maxsize: 5,
+    takes_registrations: 1,
+    created_at: created,
+  })
+  ins('tenants', {
+    custid: 1001,
+    custname: '演示科技有限公司',
+    sign_rule: 0,
+    file_maxsize: 5,
+    takes_registrations: 0,
+    created_at: created,
+  })
+  ins('tenants', {
+    custid: 1002,
+    custname: '演示贸易有限公司',
+    sign_rule: 1,
+    file_maxsize: 5,
+    takes_registrations: 0,
+    created_at: created,
+  })
   ins('central_settings', { key: 'apple_audit', value: '0' })
 
   // Departments and units
@@ -100,11 +163,25 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
     [201, 1002, '业务部'],
     [202, 1002, '财务部'],
   ]
-  organs.forEach(([organ_id, custid, organ_name], i) => ins('organs', { organ_id, custid, organ_name, sort: i }))
+  organs.forEach(([organ_id, custid, organ_name], i) =>
+    ins('organs', { organ_id, custid, organ_name, sort: i }),
+  )
   ins('projects', { project_id: PROJECTS.head, custid: 1001, projectname: '总部', flow_fixed: 0, sort: 0 })
-  ins('projects', { project_id: PROJECTS.east, custid: 1001, projectname: '华东分公司', flow_fixed: 1, sort: 1 })
+  ins('projects', {
+    project_id: PROJECTS.east,
+    custid: 1001,
+    projectname: '华东分公司',
+    flow_fixed: 1,
+    sort: 1,
+  })
   ins('projects', { project_id: PROJECTS.lab, custid: 1001, projectname: '研发中心', flow_fixed: 1, sort: 2 })
-  ins('projects', { project_id: PROJECTS.tradeHead, custid: 1002, projectname: '贸易总部', flow_fixed: 0, sort: 0 })
+  ins('projects', {
+    project_id: PROJECTS.tradeHead,
+    custid: 1002,
+    projectname: '贸易总部',
+    flow_fixed: 0,
+    sort: 0,
+  })
   ins('projects', { project_id: 1000_01, custid: 1000, projectname: '注册中心', flow_fixed: 0, sort: 0 })
 
   // People and staff records
@@ -139,7 +216,15 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
       system_type: '',
       appid: `varlo-demo-${row.custid}`,
     })
-  staff({ staff_id: STAFF.zhangsan, custid: 1001, user_id: 1, staff_name: '张三', organ_id: 101, project_id: PROJECTS.head, modules: '224,334' })
+  staff({
+    staff_id: STAFF.zhangsan,
+    custid: 1001,
+    user_id: 1,
+    staff_name: '张三',
+    organ_id: 101,
+    project_id: PROJECTS.head,
+    modules: '224,334',
+  })
   staff({
     staff_id: STAFF.lisi,
     custid: 1001,
@@ -150,11 +235,51 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
     modules: '224',
     wx: [LISI_UNIONID, '李四', '/static-demo/avatar-lisi.svg'],
   })
-  staff({ staff_id: STAFF.wangwu, custid: 1001, user_id: 3, staff_name: '王五', organ_id: 102, project_id: PROJECTS.head, modules: '224,334,333' })
-  staff({ staff_id: STAFF.zhaoliu, custid: 1001, user_id: 4, staff_name: '赵六', organ_id: 103, project_id: PROJECTS.head, modules: '224' })
-  staff({ staff_id: STAFF.sunqi, custid: 1001, user_id: 5, staff_name: '孙七', organ_id: 104, project_id: PROJECTS.head, modules: '' })
-  staff({ staff_id: STAFF.zhaoliuTrade, custid: 1002, user_id: 4, staff_name: '赵六', organ_id: 201, project_id: PROJECTS.tradeHead, modules: '224' })
-  staff({ staff_id: STAFF.zhouba, custid: 1002, user_id: 6, staff_name: '周八', organ_id: 201, project_id: PROJECTS.tradeHead, modules: '224,333' })
+  staff({
+    staff_id: STAFF.wangwu,
+    custid: 1001,
+    user_id: 3,
+    staff_name: '王五',
+    organ_id: 102,
+    project_id: PROJECTS.head,
+    modules: '224,334,333',
+  })
+  staff({
+    staff_id: STAFF.zhaoliu,
+    custid: 1001,
+    user_id: 4,
+    staff_name: '赵六',
+    organ_id: 103,
+    project_id: PROJECTS.head,
+    modules: '224',
+  })
+  staff({
+    staff_id: STAFF.sunqi,
+    custid: 1001,
+    user_id: 5,
+    staff_name: '孙七',
+    organ_id: 104,
+    project_id: PROJECTS.head,
+    modules: '',
+  })
+  staff({
+    staff_id: STAFF.zhaoliuTrade,
+    custid: 1002,
+    user_id: 4,
+    staff_name: '赵六',
+    organ_id: 201,
+    project_id: PROJECTS.tradeHead,
+    modules: '224',
+  })
+  staff({
+    staff_id: STAFF.zhouba,
+    custid: 1002,
+    user_id: 6,
+    staff_name: '周八',
+    organ_id: 201,
+    project_id: PROJECTS.tradeHead,
+    modules: '224,333',
+  })
 
   // Fixed flow of 华东分公司 for claims and loans: 李四, then 王五. 研发中心 is fixed but empty.
   for (const ptype of [1, 21]) {
@@ -173,7 +298,11 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
     )
   }
   const expenseType = (custid: number, name: string) =>
-    db.prepare('SELECT type_id, type_name FROM dict_entries WHERE custid = ? AND dict_no = 119 AND type_name = ?').get(custid, name) as {
+    db
+      .prepare(
+        'SELECT type_id, type_name FROM dict_entries WHERE custid = ? AND dict_no = 119 AND type_name = ?',
+      )
+      .get(custid, name) as {
       type_id: number
       type_name: string
     }
@@ -209,55 +338,293 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
       looked_date: row.looked ? at(-row.ago + 10 * MINUTE) : '',
     })
   const lisiPic = '/static-demo/avatar-lisi.svg'
-  const wangwuPic = '/static-demo/avatar-wangwu.svg'
   const systemPic = '/static-demo/avatar-system.svg'
-  msg({ id: 7001, staff: STAFF.zhangsan, type: 1, relation: PROCESSES.claimApproved, looked: 1, from: STAFF.lisi, pic: lisiPic, title: '报销审批通过', content: '<p>您的<b>报销申请</b>（住宿费 450.00 元）已审批通过。</p>', ago: 20 * DAY })
-  msg({ id: 7002, staff: STAFF.zhangsan, type: 1, relation: PROCESSES.claimApproved, looked: 1, from: STAFF.lisi, pic: lisiPic, title: '报销已查看', content: '<p><b>李四</b> 已查看您的报销申请。</p>', ago: 21 * DAY })
-  msg({ id: 7003, staff: STAFF.zhangsan, type: 1, relation: PROCESSES.claimWaiting, looked: 0, from: STAFF.zhangsan, pic: systemPic, title: '报销已提交', content: '<p>您提交的报销申请已送达 <span style="color:#1989fa">李四</span> 审批，请耐心等待。</p>', ago: 2 * DAY })
-  msg({ id: 7004, staff: STAFF.zhangsan, type: 25, relation: PROCESSES.loanApproved, looked: 0, from: STAFF.lisi, pic: lisiPic, title: '借款审批通过', content: '<p>您的<b>借款申请</b>（3000.00 元）已审批通过，<i>等待出纳确认</i>。</p>', ago: 1 * DAY })
+  msg({
+    id: 7001,
+    staff: STAFF.zhangsan,
+    type: 1,
+    relation: PROCESSES.claimApproved,
+    looked: 1,
+    from: STAFF.lisi,
+    pic: lisiPic,
+    title: '报销审批通过',
+    content: '<p>您的<b>报销申请</b>（住宿费 450.00 元）已审批通过。</p>',
+    ago: 20 * DAY,
+  })
+  msg({
+    id: 7002,
+    staff: STAFF.zhangsan,
+    type: 1,
+    relation: PROCESSES.claimApproved,
+    looked: 1,
+    from: STAFF.lisi,
+    pic: lisiPic,
+    title: '报销已查看',
+    content: '<p><b>李四</b> 已查看您的报销申请。</p>',
+    ago: 21 * DAY,
+  })
+  msg({
+    id: 7003,
+    staff: STAFF.zhangsan,
+    type: 1,
+    relation: PROCESSES.claimWaiting,
+    looked: 0,
+    from: STAFF.zhangsan,
+    pic: systemPic,
+    title: '报销已提交',
+    content: '<p>您提交的报销申请已送达 <span style="color:#1989fa">李四</span> 审批，请耐心等待。</p>',
+    ago: 2 * DAY,
+  })
+  msg({
+    id: 7004,
+    staff: STAFF.zhangsan,
+    type: 25,
+    relation: PROCESSES.loanApproved,
+    looked: 0,
+    from: STAFF.lisi,
+    pic: lisiPic,
+    title: '借款审批通过',
+    content: '<p>您的<b>借款申请</b>（3000.00 元）已审批通过，<i>等待出纳确认</i>。</p>',
+    ago: 1 * DAY,
+  })
   // Markup that must never run: the client sanitizes every rich text it shows.
-  msg({ id: 7005, staff: STAFF.zhangsan, type: 1, relation: PROCESSES.claimWaiting, looked: 0, from: null, pic: systemPic, title: '系统提醒', content: '<p>系统提醒：请及时上传发票<img src=x onerror="alert(\'xss\')"><script>alert(\'xss\')</script></p>', ago: 5 * HOUR })
-  msg({ id: 7006, staff: STAFF.zhangsan, type: 1, relation: PROCESSES.claimWaiting, looked: 0, from: null, pic: '', title: '欢迎', content: '<p>欢迎使用 <strong>Varlo</strong>，点击“发起报销”开始第一笔报销。</p>', ago: 30 * MINUTE })
-  msg({ id: 7101, staff: STAFF.lisi, type: 1, relation: PROCESSES.claimWaiting, looked: 0, from: STAFF.zhangsan, pic: systemPic, title: '待审批', content: '<p><b>张三</b> 提交了报销申请（206.50 元），等待您审批。</p>', ago: 2 * DAY })
-  msg({ id: 7102, staff: STAFF.lisi, type: 1, relation: PROCESSES.claimEast, looked: 0, from: STAFF.zhaoliu, pic: systemPic, title: '待审批', content: '<p><b>赵六</b> 提交了报销申请（320.00 元），等待您审批。</p>', ago: 3 * DAY })
-  msg({ id: 7201, staff: STAFF.wangwu, type: 25, relation: PROCESSES.loanApproved, looked: 0, from: STAFF.lisi, pic: lisiPic, title: '待出纳确认', content: '<p><b>张三</b> 的借款申请（3000.00 元）已审批通过，等待您确认出纳。</p>', ago: 1 * DAY })
-  msg({ id: 7301, staff: STAFF.zhouba, type: 1, relation: PROCESSES.claimTrade, looked: 0, from: STAFF.zhaoliuTrade, pic: systemPic, title: '待审批', content: '<p><b>赵六</b> 提交了报销申请（88.00 元），等待您审批。</p>', ago: 1 * DAY })
-  void wangwuPic
+  msg({
+    id: 7005,
+    staff: STAFF.zhangsan,
+    type: 1,
+    relation: PROCESSES.claimWaiting,
+    looked: 0,
+    from: null,
+    pic: systemPic,
+    title: '系统提醒',
+    content:
+      "<p>系统提醒：请及时上传发票<img src=x onerror=\"alert('xss')\"><script>alert('xss')</script></p>",
+    ago: 5 * HOUR,
+  })
+  msg({
+    id: 7006,
+    staff: STAFF.zhangsan,
+    type: 1,
+    relation: PROCESSES.claimWaiting,
+    looked: 0,
+    from: null,
+    pic: '',
+    title: '欢迎',
+    content: '<p>欢迎使用 <strong>Varlo</strong>，点击“发起报销”开始第一笔报销。</p>',
+    ago: 30 * MINUTE,
+  })
+  msg({
+    id: 7101,
+    staff: STAFF.lisi,
+    type: 1,
+    relation: PROCESSES.claimWaiting,
+    looked: 0,
+    from: STAFF.zhangsan,
+    pic: systemPic,
+    title: '待审批',
+    content: '<p><b>张三</b> 提交了报销申请（206.50 元），等待您审批。</p>',
+    ago: 2 * DAY,
+  })
+  msg({
+    id: 7102,
+    staff: STAFF.lisi,
+    type: 1,
+    relation: PROCESSES.claimEast,
+    looked: 0,
+    from: STAFF.zhaoliu,
+    pic: systemPic,
+    title: '待审批',
+    content: '<p><b>赵六</b> 提交了报销申请（320.00 元），等待您审批。</p>',
+    ago: 3 * DAY,
+  })
+  msg({
+    id: 7201,
+    staff: STAFF.wangwu,
+    type: 25,
+    relation: PROCESSES.loanApproved,
+    looked: 0,
+    from: STAFF.lisi,
+    pic: lisiPic,
+    title: '待出纳确认',
+    content: '<p><b>张三</b> 的借款申请（3000.00 元）已审批通过，等待您确认出纳。</p>',
+    ago: 1 * DAY,
+  })
+  msg({
+    id: 7301,
+    staff: STAFF.zhouba,
+    type: 1,
+    relation: PROCESSES.claimTrade,
+    looked: 0,
+    from: STAFF.zhaoliuTrade,
+    pic: systemPic,
+    title: '待审批',
+    content: '<p><b>赵六</b> 提交了报销申请（88.00 元），等待您审批。</p>',
+    ago: 1 * DAY,
+  })
 
   // Notices of 总部 (and one of 贸易总部)
   const notice = (id: number, project: number, custid: number, title: string, content: string, ago: number) =>
-    ins('notices', { notice_id: id, custid, project_id: project, title, content, pic_url: '/static-demo/notice-bg.svg', notice_date: at(-ago) })
-  notice(8001, PROJECTS.head, 1001, '关于规范差旅费报销的通知', '<p>自本月起，差旅费报销请在行程结束后 <b>15 日内</b> 提交，并上传发票照片。</p>', 3 * DAY)
+    ins('notices', {
+      notice_id: id,
+      custid,
+      project_id: project,
+      title,
+      content,
+      pic_url: '/static-demo/notice-bg.svg',
+      notice_date: at(-ago),
+    })
+  notice(
+    8001,
+    PROJECTS.head,
+    1001,
+    '关于规范差旅费报销的通知',
+    '<p>自本月起，差旅费报销请在行程结束后 <b>15 日内</b> 提交，并上传发票照片。</p>',
+    3 * DAY,
+  )
   notice(8002, PROJECTS.head, 1001, '劳动节放假安排', '<p>5 月 1 日至 5 日放假，期间审批顺延。</p>', 10 * DAY)
-  notice(8003, PROJECTS.head, 1001, '新版报销系统上线说明', '<p>新版支持<span style="color:#1989fa">手写签字</span>与借款出纳确认。</p>', 30 * DAY)
+  notice(
+    8003,
+    PROJECTS.head,
+    1001,
+    '新版报销系统上线说明',
+    '<p>新版支持<span style="color:#1989fa">手写签字</span>与借款出纳确认。</p>',
+    30 * DAY,
+  )
   notice(8101, PROJECTS.tradeHead, 1002, '贸易总部报销须知', '<p>报销需签字确认。</p>', 5 * DAY)
   ins('notice_images', { notice_id: 8001, seq: 1, pic_url: '/static-demo/notice-image.svg' })
 
   // Banners: one opens a page, one does not
-  ins('banners', { banner_id: 9001, custid: 1001, project_id: null, img_url: '/static-demo/banner-1.svg', pic_clickurl: '/maker/wendo/product.aspx?id=1', pic_title: '报销助手新功能', sort: 0 })
-  ins('banners', { banner_id: 9002, custid: 1001, project_id: null, img_url: '/static-demo/banner-2.svg', pic_clickurl: '', pic_title: '', sort: 1 })
-  ins('banners', { banner_id: 9101, custid: 1002, project_id: null, img_url: '/static-demo/banner-2.svg', pic_clickurl: '', pic_title: '', sort: 0 })
+  ins('banners', {
+    banner_id: 9001,
+    custid: 1001,
+    project_id: null,
+    img_url: '/static-demo/banner-1.svg',
+    pic_clickurl: '/maker/wendo/product.aspx?id=1',
+    pic_title: '报销助手新功能',
+    sort: 0,
+  })
+  ins('banners', {
+    banner_id: 9002,
+    custid: 1001,
+    project_id: null,
+    img_url: '/static-demo/banner-2.svg',
+    pic_clickurl: '',
+    pic_title: '',
+    sort: 1,
+  })
+  ins('banners', {
+    banner_id: 9101,
+    custid: 1002,
+    project_id: null,
+    img_url: '/static-demo/banner-2.svg',
+    pic_clickurl: '',
+    pic_title: '',
+    sort: 0,
+  })
 
   // The guide advertisement of the Home prompt, and the central feature guide
-  ins('advertisements', { ad_id: 1, custid: null, displayway: '5', effect_cust: 'Varlo 新手指南上线啦！花两分钟了解如何快速发起报销和借款。', pic_title: '新手指南', pic_clickurl: '/maker/wendo/guide.html', created_at: at(-7 * DAY) })
-  ins('guides', { guide_id: 1, guide_type: '0', pic_title: '功能介绍', pic_clickurl: '/maker/wendo/guide.html?index=0' })
+  ins('advertisements', {
+    ad_id: 1,
+    custid: null,
+    displayway: '5',
+    effect_cust: 'Varlo 新手指南上线啦！花两分钟了解如何快速发起报销和借款。',
+    pic_title: '新手指南',
+    pic_clickurl: '/maker/wendo/guide.html',
+    created_at: at(-7 * DAY),
+  })
+  ins('guides', {
+    guide_id: 1,
+    guide_type: '0',
+    pic_title: '功能介绍',
+    pic_clickurl: '/maker/wendo/guide.html?index=0',
+  })
 
   // Offered app versions: the client's own, so no update is offered until a tool changes it
   for (const custid of [1000, 1001, 1002]) {
-    ins('app_versions', { custid, phone_type: 0, version_name: '2.16', showtip: 1, version_des: '1.修复已知问题Z2.优化使用体验', url: '/demo/packages/varlo-2.16.apk', force: 0, effect_cust: '' })
-    ins('app_versions', { custid, phone_type: 1, version_name: '2.16', showtip: 1, version_des: '1.修复已知问题Z2.优化使用体验', url: '/maker/wendo/appstore.html', force: 0, effect_cust: '' })
+    ins('app_versions', {
+      custid,
+      phone_type: 0,
+      version_name: '2.16',
+      showtip: 1,
+      version_des: '1.修复已知问题Z2.优化使用体验',
+      url: '/demo/packages/varlo-2.16.apk',
+      force: 0,
+      effect_cust: '',
+    })
+    ins('app_versions', {
+      custid,
+      phone_type: 1,
+      version_name: '2.16',
+      showtip: 1,
+      version_des: '1.修复已知问题Z2.优化使用体验',
+      url: '/maker/wendo/appstore.html',
+      force: 0,
+      effect_cust: '',
+    })
   }
 
   // Expense account of 总部 for this year, with movements
   const year = new Date(now).getFullYear()
-  ins('expense_accounts', { account_id: 3001, custid: 1001, project_id: PROJECTS.head, year, yusuan: '100000.00' })
-  ins('expense_accounts', { account_id: 3101, custid: 1002, project_id: PROJECTS.tradeHead, year, yusuan: '50000.00' })
+  ins('expense_accounts', {
+    account_id: 3001,
+    custid: 1001,
+    project_id: PROJECTS.head,
+    year,
+    yusuan: '100000.00',
+  })
+  ins('expense_accounts', {
+    account_id: 3101,
+    custid: 1002,
+    project_id: PROJECTS.tradeHead,
+    year,
+    yusuan: '50000.00',
+  })
   const startOfYear = new Date(year, 0, 2, 9, 0, 0).getTime()
-  const mv = (id: number, account: number, type: number, name: string, amount: string, remain: string, when: number, memo: string, process: number | null) =>
-    ins('account_movements', { movement_id: id, account_id: account, happen_type: type, happen_type_name: name, happen_jine: amount, remain_jine: remain, record_date: formatDateTime(when), memo, process_id: process })
+  const mv = (
+    id: number,
+    account: number,
+    type: number,
+    name: string,
+    amount: string,
+    remain: string,
+    when: number,
+    memo: string,
+    process: number | null,
+  ) =>
+    ins('account_movements', {
+      movement_id: id,
+      account_id: account,
+      happen_type: type,
+      happen_type_name: name,
+      happen_jine: amount,
+      remain_jine: remain,
+      record_date: formatDateTime(when),
+      memo,
+      process_id: process,
+    })
   mv(1, 3001, 1, '预算下达', '100000.00', '100000.00', startOfYear, '年度预算', null)
-  mv(2, 3001, 2, '预算扣减', '1200.00', '98800.00', Math.min(now - 25 * DAY, startOfYear + DAY), '培训费用分摊', null)
-  mv(3, 3001, 3, '报销', '450.00', '98350.00', Math.min(now - 20 * DAY, startOfYear + 2 * DAY), '住宿费', PROCESSES.claimApproved)
+  mv(
+    2,
+    3001,
+    2,
+    '预算扣减',
+    '1200.00',
+    '98800.00',
+    Math.min(now - 25 * DAY, startOfYear + DAY),
+    '培训费用分摊',
+    null,
+  )
+  mv(
+    3,
+    3001,
+    3,
+    '报销',
+    '450.00',
+    '98350.00',
+    Math.min(now - 20 * DAY, startOfYear + 2 * DAY),
+    '住宿费',
+    PROCESSES.claimApproved,
+  )
   mv(4, 3101, 1, '预算下达', '50000.00', '50000.00', startOfYear, '年度预算', null)
 }
 
@@ -272,18 +639,63 @@ function seedProcesses(
   const day = (offsetMs: number) => formatDate(now + offsetMs)
   const head = (row: Record<string, unknown>) => ins('processes', row)
   let readId = 1
-  const step = (process_id: number, seq: number, staff_id: number, state: number, suggest = '', finish = '') =>
-    ins('process_steps', { read_id: readId++, process_id, seq, staff_id, state, suggest, start_date: at(-2 * DAY), finish_date: finish })
+  const step = (
+    process_id: number,
+    seq: number,
+    staff_id: number,
+    state: number,
+    suggest = '',
+    finish = '',
+  ) =>
+    ins('process_steps', {
+      read_id: readId++,
+      process_id,
+      seq,
+      staff_id,
+      state,
+      suggest,
+      start_date: at(-2 * DAY),
+      finish_date: finish,
+    })
   let detailId = 1
-  const detail = (process_id: number, seq: number, custid: number, name: string, total: string, memo: string) => {
+  const detail = (
+    process_id: number,
+    seq: number,
+    custid: number,
+    name: string,
+    total: string,
+    memo: string,
+  ) => {
     const t = expenseType(custid, name)
-    ins('process_details', { detail_id: detailId++, process_id, seq, type_id: String(t.type_id), type_name: t.type_name, total, memo })
+    ins('process_details', {
+      detail_id: detailId++,
+      process_id,
+      seq,
+      type_id: String(t.type_id),
+      type_name: t.type_name,
+      total,
+      memo,
+    })
   }
 
   head({
-    process_id: PROCESSES.claimWaiting, custid: 1001, process_type: 1, record_staff: STAFF.zhangsan, organ_id: 101, organ_name: '市场部',
-    project_id: PROJECTS.head, process_xmmc: '0', process_xmmc_display: '', process_zong: '206.50', process_yuzhi: '0', process_happen: '206.50',
-    doc_content: '客户拜访交通及午餐', process_startdate: day(-9 * DAY), process_enddate: day(-8 * DAY), process_state: 0, record_date: at(-2 * DAY),
+    process_id: PROCESSES.claimWaiting,
+    custid: 1001,
+    process_type: 1,
+    record_staff: STAFF.zhangsan,
+    organ_id: 101,
+    organ_name: '市场部',
+    project_id: PROJECTS.head,
+    process_xmmc: '0',
+    process_xmmc_display: '',
+    process_zong: '206.50',
+    process_yuzhi: '0',
+    process_happen: '206.50',
+    doc_content: '客户拜访交通及午餐',
+    process_startdate: day(-9 * DAY),
+    process_enddate: day(-8 * DAY),
+    process_state: 0,
+    record_date: at(-2 * DAY),
   })
   detail(PROCESSES.claimWaiting, 1, 1001, '交通费', '120.50', '往返客户公司打车')
   detail(PROCESSES.claimWaiting, 2, 1001, '餐饮费', '86', '工作午餐')
@@ -291,34 +703,90 @@ function seedProcesses(
   ins('process_copies', { process_id: PROCESSES.claimWaiting, seq: 1, staff_id: STAFF.wangwu })
 
   head({
-    process_id: PROCESSES.loanApproved, custid: 1001, process_type: 21, record_staff: STAFF.zhangsan, organ_id: 101, organ_name: '市场部',
-    project_id: PROJECTS.head, process_xmmc: '0', process_xmmc_display: '', process_zong: '0', process_yuzhi: '3000', process_happen: '0',
-    doc_content: '展会差旅备用金', process_state: 1, record_date: at(-3 * DAY), finish_date: at(-1 * DAY), queren_state: 0,
+    process_id: PROCESSES.loanApproved,
+    custid: 1001,
+    process_type: 21,
+    record_staff: STAFF.zhangsan,
+    organ_id: 101,
+    organ_name: '市场部',
+    project_id: PROJECTS.head,
+    process_xmmc: '0',
+    process_xmmc_display: '',
+    process_zong: '0',
+    process_yuzhi: '3000',
+    process_happen: '0',
+    doc_content: '展会差旅备用金',
+    process_state: 1,
+    record_date: at(-3 * DAY),
+    finish_date: at(-1 * DAY),
+    queren_state: 0,
   })
   step(PROCESSES.loanApproved, 1, STAFF.lisi, 1, '同意', at(-1 * DAY))
 
   head({
-    process_id: PROCESSES.claimApproved, custid: 1001, process_type: 1, record_staff: STAFF.zhangsan, organ_id: 101, organ_name: '市场部',
-    project_id: PROJECTS.head, process_xmmc: '0', process_xmmc_display: '', process_zong: '450', process_yuzhi: '0', process_happen: '450',
-    doc_content: '上海出差住宿', process_startdate: day(-25 * DAY), process_enddate: day(-23 * DAY), process_state: 1, record_date: at(-22 * DAY),
+    process_id: PROCESSES.claimApproved,
+    custid: 1001,
+    process_type: 1,
+    record_staff: STAFF.zhangsan,
+    organ_id: 101,
+    organ_name: '市场部',
+    project_id: PROJECTS.head,
+    process_xmmc: '0',
+    process_xmmc_display: '',
+    process_zong: '450',
+    process_yuzhi: '0',
+    process_happen: '450',
+    doc_content: '上海出差住宿',
+    process_startdate: day(-25 * DAY),
+    process_enddate: day(-23 * DAY),
+    process_state: 1,
+    record_date: at(-22 * DAY),
     finish_date: at(-20 * DAY),
   })
   detail(PROCESSES.claimApproved, 1, 1001, '住宿费', '450', '两晚')
   step(PROCESSES.claimApproved, 1, STAFF.lisi, 1, '同意，按标准报销', at(-20 * DAY))
 
   head({
-    process_id: PROCESSES.claimEast, custid: 1001, process_type: 1, record_staff: STAFF.zhaoliu, organ_id: 103, organ_name: '研发部',
-    project_id: PROJECTS.east, process_xmmc: '0', process_xmmc_display: '', process_zong: '320', process_yuzhi: '0', process_happen: '320',
-    doc_content: '分公司支援差旅', process_startdate: day(-6 * DAY), process_enddate: day(-5 * DAY), process_state: 0, record_date: at(-3 * DAY),
+    process_id: PROCESSES.claimEast,
+    custid: 1001,
+    process_type: 1,
+    record_staff: STAFF.zhaoliu,
+    organ_id: 103,
+    organ_name: '研发部',
+    project_id: PROJECTS.east,
+    process_xmmc: '0',
+    process_xmmc_display: '',
+    process_zong: '320',
+    process_yuzhi: '0',
+    process_happen: '320',
+    doc_content: '分公司支援差旅',
+    process_startdate: day(-6 * DAY),
+    process_enddate: day(-5 * DAY),
+    process_state: 0,
+    record_date: at(-3 * DAY),
   })
   detail(PROCESSES.claimEast, 1, 1001, '交通费', '320', '高铁往返')
   step(PROCESSES.claimEast, 1, STAFF.lisi, 0)
   step(PROCESSES.claimEast, 2, STAFF.wangwu, -1)
 
   head({
-    process_id: PROCESSES.claimTrade, custid: 1002, process_type: 1, record_staff: STAFF.zhaoliuTrade, organ_id: 201, organ_name: '业务部',
-    project_id: PROJECTS.tradeHead, process_xmmc: '0', process_xmmc_display: '', process_zong: '88', process_yuzhi: '0', process_happen: '88',
-    doc_content: '客户接待', process_startdate: day(-4 * DAY), process_enddate: day(-4 * DAY), process_state: 0, record_date: at(-1 * DAY),
+    process_id: PROCESSES.claimTrade,
+    custid: 1002,
+    process_type: 1,
+    record_staff: STAFF.zhaoliuTrade,
+    organ_id: 201,
+    organ_name: '业务部',
+    project_id: PROJECTS.tradeHead,
+    process_xmmc: '0',
+    process_xmmc_display: '',
+    process_zong: '88',
+    process_yuzhi: '0',
+    process_happen: '88',
+    doc_content: '客户接待',
+    process_startdate: day(-4 * DAY),
+    process_enddate: day(-4 * DAY),
+    process_state: 0,
+    record_date: at(-1 * DAY),
   })
   detail(PROCESSES.claimTrade, 1, 1002, '餐饮费', '88', '接待午餐')
   step(PROCESSES.claimTrade, 1, STAFF.zhouba, 0)

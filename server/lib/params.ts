@@ -38,16 +38,30 @@ export type Checked<S extends Schema> = {
   [F in keyof S]: S[F]['required'] extends true ? Value<S[F]['kind']> : Value<S[F]['kind']> | undefined
 }
 
+/** A field spec that keeps its kind and whether it is required in its type. */
+export interface TypedSpec<K extends FieldKind, R extends boolean> extends FieldSpec {
+  kind: K
+  required: R
+}
+
+function spec<K extends FieldKind>(kind: K) {
+  return <const R extends boolean = false>(o: { required?: R; max?: number } = {}): TypedSpec<K, R> => ({
+    kind,
+    required: (o.required ?? false) as R,
+    ...(o.max !== undefined ? { max: o.max } : {}),
+  })
+}
+
 /** Shorthands: `f.text()`, `f.int({ required: true })`, ... */
 export const f = {
-  text: (o: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'text', ...o }),
-  id: (o: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'id', ...o }),
-  int: (o: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'int', ...o }),
-  num: (o: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'num', ...o }),
-  bool: (o: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'bool', ...o }),
-  scalar: (o: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'scalar', ...o }),
-  list: (o: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'list', ...o }),
-  record: (o: Omit<FieldSpec, 'kind'> = {}): FieldSpec => ({ kind: 'record', ...o }),
+  text: spec('text'),
+  id: spec('id'),
+  int: spec('int'),
+  num: spec('num'),
+  bool: spec('bool'),
+  scalar: spec('scalar'),
+  list: spec('list'),
+  record: spec('record'),
 } as const
 
 const KIND_NAMES: Record<FieldKind, string> = {
@@ -77,7 +91,8 @@ function convert(kind: FieldKind, v: unknown): { ok: true; value: unknown } | { 
       return { ok: false }
     case 'num':
       if (typeof v === 'number' && Number.isFinite(v)) return { ok: true, value: v }
-      if (typeof v === 'string' && /^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(v)) return { ok: true, value: Number(v) }
+      if (typeof v === 'string' && /^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(v))
+        return { ok: true, value: Number(v) }
       return { ok: false }
     case 'bool':
       if (typeof v === 'boolean') return { ok: true, value: v }

@@ -51,24 +51,10 @@ export function openDatabase(file: string): Db {
   return db
 }
 
-/** Tables holding data, children first, so that they can be emptied in this order. */
+/** Every table of the schema (a reseed empties them all with foreign keys off). */
 export function dataTables(db: Db): string[] {
-  const names = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
-      name: string
-    }[]
-  ).map((r) => r.name)
-  return names
-}
-
-/** Empty every table (for a reseed). Foreign keys are switched off while doing so. */
-export function emptyAll(db: Db): void {
-  db.pragma('foreign_keys = OFF')
-  try {
-    db.transaction(() => {
-      for (const t of dataTables(db)) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run()
-    })()
-  } finally {
-    db.pragma('foreign_keys = ON')
-  }
+  const rows = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as { name: string }[]
+  return rows.map((r) => r.name)
 }

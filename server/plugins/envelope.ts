@@ -184,8 +184,10 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     // Read every body as text ourselves, so that a body that is not JSON still gets an
     // error reply instead of Fastify's 400.
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: svc.config.bodyLimit }, (_req, body, done) =>
-      done(null, body),
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'string', bodyLimit: svc.config.bodyLimit },
+      (_req, body, done) => done(null, body),
     )
     scope.addHook('onSend', async (_req, reply) => {
       reply.header('Cache-Control', 'no-store')
@@ -200,8 +202,9 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     scope.post<{ Params: { method: string } }>('/central/Services.asmx/:method', async (request) =>
       answer(request, central, request.params.method, null),
     )
-    scope.post<{ Params: { custid: string; method: string } }>('/t/:custid/Services.asmx/:method', async (request) =>
-      answer(request, tenant, request.params.method, request.params.custid),
+    scope.post<{ Params: { custid: string; method: string } }>(
+      '/t/:custid/Services.asmx/:method',
+      async (request) => answer(request, tenant, request.params.method, request.params.custid),
     )
   })
 }

@@ -44,8 +44,7 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     resolve(token, custid) {
       if (!token) fail(Codes.sessionEnded, '登录已失效，请重新登录')
       const row = find.get(sha256Hex(token)) as
-        | { staff_id: number; custid: number; expires_ms: number; revoked_ms: number | null }
-        | undefined
+        { staff_id: number; custid: number; expires_ms: number; revoked_ms: number | null } | undefined
       if (!row || row.custid !== custid || row.revoked_ms !== null) {
         fail(Codes.sessionEnded, '登录已失效，请重新登录')
       }

@@ -29,7 +29,8 @@ export function createSigner(salt: string): Signer {
       if (typeof nonce !== 'string' || nonce.length === 0 || nonce.length > 128) {
         fail(Codes.badSignature, '签名错误：缺少 nonce')
       }
-      if (typeof key !== 'string' || !/^[0-9a-fA-F]{32}$/.test(key)) fail(Codes.badSignature, '签名错误：缺少 Md5Key')
+      if (typeof key !== 'string' || !/^[0-9a-fA-F]{32}$/.test(key))
+        fail(Codes.badSignature, '签名错误：缺少 Md5Key')
       if (!sameText(key.toLowerCase(), sign(identity, nonce))) fail(Codes.badSignature, '签名错误')
     },
   }

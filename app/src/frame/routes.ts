@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import Placeholder from './placeholder-page.vue'
 
 // Every screen of the app by route, with its options. Each screen is its own lazily loaded
 // chunk; a route whose screen file does not exist yet opens the placeholder page, so that
@@ -106,7 +107,8 @@ const testFiles: Record<string, Loader> = __VARLO_TEST_PAGES__
   ? import.meta.glob<{ default: Component }>('../pages/test/*.vue')
   : {}
 
-const loadPlaceholder: Loader = () => import('./placeholder-page.vue')
+// The placeholder is tiny and the page host needs it anyway (a screen that fails to load).
+const loadPlaceholder: Loader = () => Promise.resolve({ default: Placeholder })
 
 function fileOf(route: string): string {
   return `../${route}.vue`

@@ -77,9 +77,14 @@ class LiveNodeIterator {
     let node: Node | null
     if (!this.reference) node = this.root
     else if (this.inside(this.reference)) node = this.following(this.reference)
-    else if (this.anchorPrevious && this.anchorPrevious.parentNode === this.anchorParent && this.inside(this.anchorPrevious))
+    else if (
+      this.anchorPrevious &&
+      this.anchorPrevious.parentNode === this.anchorParent &&
+      this.inside(this.anchorPrevious)
+    )
       node = this.afterSubtree(this.anchorPrevious)
-    else if (this.inside(this.anchorParent)) node = this.anchorParent!.firstChild ?? this.afterSubtree(this.anchorParent!)
+    else if (this.inside(this.anchorParent))
+      node = this.anchorParent!.firstChild ?? this.afterSubtree(this.anchorParent!)
     else node = null
     while (node) {
       if (this.accepts(node)) {
@@ -102,8 +107,10 @@ class LiveNodeIterator {
 
 function fixNodeIterator(): void {
   // The test globals may hold another Document class than the one `document` was made by.
-  let proto = Object.getPrototypeOf(document) as (Document & { createNodeIterator: { fixed?: boolean } }) | null
-  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'createNodeIterator')) proto = Object.getPrototypeOf(proto)
+  let proto = Object.getPrototypeOf(document) as
+    (Document & { createNodeIterator: { fixed?: boolean } }) | null
+  while (proto && !Object.prototype.hasOwnProperty.call(proto, 'createNodeIterator'))
+    proto = Object.getPrototypeOf(proto)
   if (!proto || proto.createNodeIterator.fixed) return
   const create = function createNodeIterator(root: Node, whatToShow?: number, filter?: Filter) {
     return new LiveNodeIterator(root, whatToShow ?? 0xffffffff, filter ?? null) as unknown as NodeIterator

@@ -49,7 +49,14 @@ async function setup(options: Setup = {}) {
 /** A record the way screens build it: standard fields first, then the call's own. */
 function standardParams(extra: Record<string, unknown> = {}) {
   const nonce = app.$nonce
-  return { token: USER.token, nonce, Md5Key: md5(USER.token + nonce + salt), pageindex: 1, keytext: '', ...extra }
+  return {
+    token: USER.token,
+    nonce,
+    Md5Key: md5(USER.token + nonce + salt),
+    pageindex: 1,
+    keytext: '',
+    ...extra,
+  }
 }
 
 const hides = (t: TestApp) => t.fake.loadingLog.filter((l) => l.op === 'hide').length
@@ -71,10 +78,23 @@ describe('requestData: envelope and reply', () => {
     expect(Object.keys(body as object)).toEqual(['requestJson'])
     expect((body as { requestJson: string }).requestJson).toBe(JSON.stringify(params))
     expect(options).toEqual({ timeoutMs: 60000 })
-    expect(t.service.calls[0].keys).toEqual(['token', 'nonce', 'Md5Key', 'pageindex', 'keytext', 'testdomain', 'logintype', 'flag', 'list'])
+    expect(t.service.calls[0].keys).toEqual([
+      'token',
+      'nonce',
+      'Md5Key',
+      'pageindex',
+      'keytext',
+      'testdomain',
+      'logintype',
+      'flag',
+      'list',
+    ])
 
     expect(t.success).toHaveBeenCalledTimes(1)
-    expect(t.success.mock.calls[0][0]).toMatchObject({ Result: [{ DataBase: { message_table: [{ id: 1 }] } }], TotalNum: 3 })
+    expect(t.success.mock.calls[0][0]).toMatchObject({
+      Result: [{ DataBase: { message_table: [{ id: 1 }] } }],
+      TotalNum: 3,
+    })
     expect(t.fail).not.toHaveBeenCalled()
     expect(t.fake.toasts).toEqual([])
     expect(hides(t)).toBe(0)
@@ -111,17 +131,21 @@ describe('requestData: envelope and reply', () => {
     ['another error code', error(5, '单据已被处理'), '单据已被处理', true],
     ['a status other than 200', { status: 500 }, 'api错误', false],
     ['a transport failure', 'transport-failure', '网络请求失败', false],
-  ])('on %s hides the indicator, toasts once and calls fail only for a service error', async (_c, answer, text, failed) => {
-    const t = await setup()
-    t.service.on('M', answer as FakeAnswer)
-    app.$http.requestData(t.callbacks, 'M', standardParams())
-    await t.settle()
-    expect(t.fake.toasts).toEqual([{ title: text, icon: 'none' }])
-    expect(hides(t)).toBe(1)
-    expect(t.success).not.toHaveBeenCalled()
-    expect(t.fail).toHaveBeenCalledTimes(failed ? 1 : 0)
-    if (failed) expect(t.fail.mock.calls[0][0].Error).toEqual({ ErrorCode: 5, ErrorMessage: '单据已被处理' })
-  })
+  ])(
+    'on %s hides the indicator, toasts once and calls fail only for a service error',
+    async (_c, answer, text, failed) => {
+      const t = await setup()
+      t.service.on('M', answer as FakeAnswer)
+      app.$http.requestData(t.callbacks, 'M', standardParams())
+      await t.settle()
+      expect(t.fake.toasts).toEqual([{ title: text, icon: 'none' }])
+      expect(hides(t)).toBe(1)
+      expect(t.success).not.toHaveBeenCalled()
+      expect(t.fail).toHaveBeenCalledTimes(failed ? 1 : 0)
+      if (failed)
+        expect(t.fail.mock.calls[0][0].Error).toEqual({ ErrorCode: 5, ErrorMessage: '单据已被处理' })
+    },
+  )
 
   it.each([
     ['no d', {}],
@@ -151,25 +175,28 @@ describe('requestData: envelope and reply', () => {
 })
 
 describe('requestData: session end', () => {
-  it.each([101, 2])('code %i toasts, marks outlogin and relaunches the login screen after 800 ms', async (code) => {
-    const t = await setup({ mobileKey: '13900000009' })
-    t.service.on('M', error(code, '您的账号已在其他设备登录'))
-    app.$http.requestData(t.callbacks, 'M', standardParams())
-    await t.settle()
+  it.each([101, 2])(
+    'code %i toasts, marks outlogin and relaunches the login screen after 800 ms',
+    async (code) => {
+      const t = await setup({ mobileKey: '13900000009' })
+      t.service.on('M', error(code, '您的账号已在其他设备登录'))
+      app.$http.requestData(t.callbacks, 'M', standardParams())
+      await t.settle()
 
-    expect(hides(t)).toBe(1)
-    expect(t.fake.toasts).toEqual([{ title: '您的账号已在其他设备登录', icon: 'none' }])
-    expect(t.fake.storeData.get('outlogin')).toBe(JSON.stringify('1'))
-    await t.advance(799)
-    expect(t.fake.navigations).toEqual([])
-    expect(t.fake.secureData.has('$user')).toBe(true)
-    await t.advance(1)
-    expect(t.fake.secureData.has('$user')).toBe(false)
-    expect(readUser()).toBeNull()
-    expect(t.fake.navigations).toEqual([{ op: 'reLaunch', url: 'pages/login/login?mobile=13900000009' }])
-    expect(t.success).not.toHaveBeenCalled()
-    expect(t.fail).not.toHaveBeenCalled()
-  })
+      expect(hides(t)).toBe(1)
+      expect(t.fake.toasts).toEqual([{ title: '您的账号已在其他设备登录', icon: 'none' }])
+      expect(t.fake.storeData.get('outlogin')).toBe(JSON.stringify('1'))
+      await t.advance(799)
+      expect(t.fake.navigations).toEqual([])
+      expect(t.fake.secureData.has('$user')).toBe(true)
+      await t.advance(1)
+      expect(t.fake.secureData.has('$user')).toBe(false)
+      expect(readUser()).toBeNull()
+      expect(t.fake.navigations).toEqual([{ op: 'reLaunch', url: 'pages/login/login?mobile=13900000009' }])
+      expect(t.success).not.toHaveBeenCalled()
+      expect(t.fail).not.toHaveBeenCalled()
+    },
+  )
 
   it('opens the login screen with an empty mobile when the key was never written', async () => {
     const t = await setup()
@@ -218,7 +245,18 @@ describe('requestData: silent re-login', () => {
     expect(login.service).toBe('tenant')
     expect(login.url).toBe('https://tenant.example/api/Services.asmx/LoginNewNew')
     expect(login.keys).toEqual([
-      'mobile', 'nonce', 'Md5Key', 'Pwd', 'token', 'custid', 'from', 'logintype', 'isencrypt', 'wxnickname', 'wxheadimgurl', 'appleuser',
+      'mobile',
+      'nonce',
+      'Md5Key',
+      'Pwd',
+      'token',
+      'custid',
+      'from',
+      'logintype',
+      'isencrypt',
+      'wxnickname',
+      'wxheadimgurl',
+      'appleuser',
     ])
     expect(login.params).toEqual({
       mobile: USER.mobile,
@@ -297,18 +335,21 @@ describe('requestData: silent re-login', () => {
     ['a status other than 200', { status: 502 }, ['api错误']],
     ['a transport failure', 'transport-failure', []],
     ['success without a token', ok([{}]), ['api错误']],
-  ])('stops after a re-login with %s: its message only, no callback, no repeat', async (_c, answer, texts) => {
-    const t = await setup()
-    t.service.on('M', error(1, '会话过期'))
-    t.service.on('LoginNewNew', answer)
-    app.$http.requestData(t.callbacks, 'M', standardParams())
-    await t.advance(1000)
-    expect(t.service.methods()).toEqual(['M', 'LoginNewNew'])
-    expect(t.fake.toastTexts()).toEqual(texts)
-    expect(t.fake.navigations).toEqual([])
-    expect(t.success).not.toHaveBeenCalled()
-    expect(t.fail).not.toHaveBeenCalled()
-  })
+  ])(
+    'stops after a re-login with %s: its message only, no callback, no repeat',
+    async (_c, answer, texts) => {
+      const t = await setup()
+      t.service.on('M', error(1, '会话过期'))
+      t.service.on('LoginNewNew', answer)
+      app.$http.requestData(t.callbacks, 'M', standardParams())
+      await t.advance(1000)
+      expect(t.service.methods()).toEqual(['M', 'LoginNewNew'])
+      expect(t.fake.toastTexts()).toEqual(texts)
+      expect(t.fake.navigations).toEqual([])
+      expect(t.success).not.toHaveBeenCalled()
+      expect(t.fail).not.toHaveBeenCalled()
+    },
+  )
 
   it.each([
     ['no stored user', null],
@@ -359,7 +400,12 @@ describe('requestData: silent re-login', () => {
     const text = logs.text()
     expect(logs.records.length).toBeGreaterThan(0)
     expect(text).toContain('LoginNewNew')
-    const secrets = ['tok-old', 'tok-new', 'PwdCredential9', ...t.service.calls.map((c) => String(c.params.Md5Key))]
+    const secrets = [
+      'tok-old',
+      'tok-new',
+      'PwdCredential9',
+      ...t.service.calls.map((c) => String(c.params.Md5Key)),
+    ]
     for (const secret of secrets) expect(text).not.toContain(secret)
   })
 })
@@ -376,22 +422,25 @@ describe('requestData: renewal by a host application', () => {
     return t
   }
 
-  it.each(['Ossin', 'Pellor'])('%s on Android takes a token from the host after 1000 ms and reopens the screen', async (kind) => {
-    const getToken = vi.fn(() => 'tok-host')
-    const t = await expired(kind, 'android', { getToken })
-    await t.advance(999)
-    expect(getToken).not.toHaveBeenCalled()
-    await t.advance(1)
-    expect(getToken).toHaveBeenCalledTimes(1)
-    expect(readUser()).toMatchObject({ ...USER, token: 'tok-host' })
-    await t.settle()
-    expect(JSON.parse(t.fake.secureData.get('$user')!).token).toBe('tok-host')
-    expect(t.fake.navigations).toEqual([{ op: 'redirectTo', url: 'pages/index/newslist' }])
-    expect(t.service.methods()).toEqual(['M'])
-    expect(t.fake.toasts).toEqual([])
-    expect(t.success).not.toHaveBeenCalled()
-    expect(t.fail).not.toHaveBeenCalled()
-  })
+  it.each(['Ossin', 'Pellor'])(
+    '%s on Android takes a token from the host after 1000 ms and reopens the screen',
+    async (kind) => {
+      const getToken = vi.fn(() => 'tok-host')
+      const t = await expired(kind, 'android', { getToken })
+      await t.advance(999)
+      expect(getToken).not.toHaveBeenCalled()
+      await t.advance(1)
+      expect(getToken).toHaveBeenCalledTimes(1)
+      expect(readUser()).toMatchObject({ ...USER, token: 'tok-host' })
+      await t.settle()
+      expect(JSON.parse(t.fake.secureData.get('$user')!).token).toBe('tok-host')
+      expect(t.fake.navigations).toEqual([{ op: 'redirectTo', url: 'pages/index/newslist' }])
+      expect(t.service.methods()).toEqual(['M'])
+      expect(t.fake.toasts).toEqual([])
+      expect(t.success).not.toHaveBeenCalled()
+      expect(t.fail).not.toHaveBeenCalled()
+    },
+  )
 
   it('Pellor on iOS asks the host to renew and repeats nothing', async () => {
     const requestRefresh = vi.fn()
@@ -432,27 +481,40 @@ describe('allLoginRequest', () => {
   it('posts to the central service without needing a tenant and hands code 0 to success', async () => {
     const t = await setup({ tenant: null, user: null })
     t.service.on('AllLoginByMobile', ok([{ custid: 1 }, { custid: 2 }]))
-    const params = { apiuser: '13800000001', nonce: app.$nonce, Md5Key: 'x', pwd: 'p', testdomain: '0', from: 'Varlo' }
+    const params = {
+      apiuser: '13800000001',
+      nonce: app.$nonce,
+      Md5Key: 'x',
+      pwd: 'p',
+      testdomain: '0',
+      from: 'Varlo',
+    }
     app.$http.allLoginRequest(t.callbacks, 'AllLoginByMobile', params)
     await t.settle()
-    expect(t.service.calls[0]).toMatchObject({ service: 'central', url: '/central/Services.asmx/AllLoginByMobile' })
+    expect(t.service.calls[0]).toMatchObject({
+      service: 'central',
+      url: '/central/Services.asmx/AllLoginByMobile',
+    })
     expect(t.service.calls[0].requestJson).toBe(JSON.stringify(params))
     expect(t.success.mock.calls[0][0].Result).toHaveLength(2)
   })
 
-  it.each([1, 2, 101, 4])('treats code %i as an ordinary failure: toast and fail, no session handling', async (code) => {
-    const t = await setup()
-    t.service.on('AllLoginByMobile', error(code, `失败${code}`))
-    app.$http.allLoginRequest(t.callbacks, 'AllLoginByMobile', {})
-    await t.advance(2000)
-    expect(t.fake.toastTexts()).toEqual([`失败${code}`])
-    expect(hides(t)).toBe(1)
-    expect(t.fail).toHaveBeenCalledTimes(1)
-    expect(t.success).not.toHaveBeenCalled()
-    expect(t.service.methods()).toEqual(['AllLoginByMobile'])
-    expect(t.fake.navigations).toEqual([])
-    expect(readUser()).not.toBeNull()
-  })
+  it.each([1, 2, 101, 4])(
+    'treats code %i as an ordinary failure: toast and fail, no session handling',
+    async (code) => {
+      const t = await setup()
+      t.service.on('AllLoginByMobile', error(code, `失败${code}`))
+      app.$http.allLoginRequest(t.callbacks, 'AllLoginByMobile', {})
+      await t.advance(2000)
+      expect(t.fake.toastTexts()).toEqual([`失败${code}`])
+      expect(hides(t)).toBe(1)
+      expect(t.fail).toHaveBeenCalledTimes(1)
+      expect(t.success).not.toHaveBeenCalled()
+      expect(t.service.methods()).toEqual(['AllLoginByMobile'])
+      expect(t.fake.navigations).toEqual([])
+      expect(readUser()).not.toBeNull()
+    },
+  )
 
   it.each<[string, FakeAnswer, string[]]>([
     ['a status other than 200', { status: 404 }, ['api错误']],
@@ -473,7 +535,12 @@ describe('wxLoginDef', () => {
   it.each([0, 1, 2, 101, 9])('hands code %i to success for the caller to judge', async (code) => {
     const t = await setup()
     t.service.on('AllLoginByWechat', code === 0 ? ok([{ custid: 1 }]) : error(code, '未绑定'))
-    app.$http.wxLoginDef(t.callbacks, 'AllLoginByWechat', { openid: 'u', nonce: 'n', Md5Key: 'k', testdomain: 0 })
+    app.$http.wxLoginDef(t.callbacks, 'AllLoginByWechat', {
+      openid: 'u',
+      nonce: 'n',
+      Md5Key: 'k',
+      testdomain: 0,
+    })
     await t.advance(1000)
     expect(t.service.calls[0].service).toBe('central')
     expect(t.service.calls[0].requestJson).toBe('{"openid":"u","nonce":"n","Md5Key":"k","testdomain":0}')
@@ -580,7 +647,7 @@ describe('getNonce', () => {
   it('draws every character equally often and drops the bytes that would bias it', () => {
     // Feed every byte value in turn: 0–239 map onto the alphabet five times over, 240–255 must be dropped.
     let next = 0
-    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(<T extends ArrayBufferView | null>(array: T) => {
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((array) => {
       const bytes = array as unknown as Uint8Array
       for (let i = 0; i < bytes.length; i++) bytes[i] = next++ % 256
       return array

@@ -90,7 +90,8 @@ export function JurisdictionWihtNumber(moduleNumber: string): boolean {
   return String(modules).split(',').includes(moduleNumber)
 }
 
-type Unpacked = { kind: 'transport' } | { kind: 'unreadable'; status: number } | { kind: 'reply'; reply: ServiceReply }
+type Unpacked =
+  { kind: 'transport' } | { kind: 'unreadable'; status: number } | { kind: 'reply'; reply: ServiceReply }
 
 /** Read the reply envelope: `d` is the JSON text of the reply. */
 function unpack(response: HttpResponse): Unpacked {
@@ -112,7 +113,8 @@ function unpack(response: HttpResponse): Unpacked {
   }
   const reply = parsed as ServiceReply
   reply.Error.ErrorCode = code
-  if (typeof reply.Error.ErrorMessage !== 'string') reply.Error.ErrorMessage = String(reply.Error.ErrorMessage ?? '')
+  if (typeof reply.Error.ErrorMessage !== 'string')
+    reply.Error.ErrorMessage = String(reply.Error.ErrorMessage ?? '')
   if (!Array.isArray(reply.Result)) reply.Result = []
   return { kind: 'reply', reply }
 }
@@ -132,7 +134,11 @@ function post(url: string, method: string, params: Params): Promise<HttpResponse
     .catch((e: unknown): HttpResponse => ({ ok: false, error: 'transport', message: String(e) }))
 }
 
-function run(callback: ((reply: ServiceReply) => void) | undefined, reply: ServiceReply, where: string): void {
+function run(
+  callback: ((reply: ServiceReply) => void) | undefined,
+  reply: ServiceReply,
+  where: string,
+): void {
   if (!callback) return
   try {
     callback(reply)
@@ -344,7 +350,9 @@ export function createServiceClient(): ServiceClient {
     },
     checkIsshowLoginBtn(callback) {
       void (async () => {
-        const result = unpack(await post(centralUrl('CheckIsAppleAudit'), 'CheckIsAppleAudit', { from: config.appFrom }))
+        const result = unpack(
+          await post(centralUrl('CheckIsAppleAudit'), 'CheckIsAppleAudit', { from: config.appFrom }),
+        )
         if (result.kind === 'transport') return
         if (result.kind === 'unreadable') {
           hideLoading()

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { captureLogs, log, redact, REDACTED } from './log'
 
-const PICTURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+const PICTURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 const user = { token: 'TOK', mobile: '138', pwd: 'PWD', Pwd: 'PWD2', staff_name: '王五' }
 
 afterEach(() => {
@@ -24,7 +25,16 @@ describe('redact', () => {
       token: REDACTED,
       Md5Key: REDACTED,
       nonce: 'NONCE',
-      list: [{ pwd: REDACTED }, { Pwd: REDACTED, password: REDACTED, newPassword: REDACTED, userPwd: REDACTED, clientSecret: REDACTED }],
+      list: [
+        { pwd: REDACTED },
+        {
+          Pwd: REDACTED,
+          password: REDACTED,
+          newPassword: REDACTED,
+          userPwd: REDACTED,
+          clientSecret: REDACTED,
+        },
+      ],
       nested: { deeper: { oldpwd: REDACTED, newpwd: REDACTED, read_custSign: REDACTED } },
       keep: { staff_name: '王五', amount: 12.5, flag: true, none: null },
     })
@@ -32,17 +42,50 @@ describe('redact', () => {
   })
 
   it.each<[string, string, string[], string[]]>([
-    ['a request envelope', JSON.stringify({ requestJson: JSON.stringify({ token: 'TOK', pwd: 'PWD', page: 1 }) }), ['TOK', 'PWD'], ['page']],
-    ['a reply with its d text', JSON.stringify({ d: JSON.stringify({ Result: [user] }) }), ['TOK', 'PWD', 'PWD2'], ['王五']],
-    ['a route handing the user over', `pages/index/x?id=9&user=${encodeURIComponent(JSON.stringify(user))}`, ['TOK', 'PWD', '%22TOK'], ['id=9']],
-    ['a web address with secrets', 'https://w.example/sso?mobile=138&pwd=PWD&token=TOK&v=SIGV#top', ['PWD', 'TOK', 'SIGV'], ['mobile=138', '#top']],
-    ['a JSON fragment in a sentence', 'reply was {"token":"TOK","pwd":"PWD", "n": 1', ['TOK', 'PWD'], ['"n": 1']],
+    [
+      'a request envelope',
+      JSON.stringify({ requestJson: JSON.stringify({ token: 'TOK', pwd: 'PWD', page: 1 }) }),
+      ['TOK', 'PWD'],
+      ['page'],
+    ],
+    [
+      'a reply with its d text',
+      JSON.stringify({ d: JSON.stringify({ Result: [user] }) }),
+      ['TOK', 'PWD', 'PWD2'],
+      ['王五'],
+    ],
+    [
+      'a route handing the user over',
+      `pages/index/x?id=9&user=${encodeURIComponent(JSON.stringify(user))}`,
+      ['TOK', 'PWD', '%22TOK'],
+      ['id=9'],
+    ],
+    [
+      'a web address with secrets',
+      'https://w.example/sso?mobile=138&pwd=PWD&token=TOK&v=SIGV#top',
+      ['PWD', 'TOK', 'SIGV'],
+      ['mobile=138', '#top'],
+    ],
+    [
+      'a JSON fragment in a sentence',
+      'reply was {"token":"TOK","pwd":"PWD", "n": 1',
+      ['TOK', 'PWD'],
+      ['"n": 1'],
+    ],
     ['an escaped JSON fragment', 'raw: {\\"token\\":\\"TOK\\",\\"x\\":1', ['TOK'], ['x']],
     ['a signature picture', `signed ${PICTURE} done`, ['iVBORw0KGgo'], ['data:image/png;base64,', 'done']],
   ])('removes the secrets of %s', (_c, text, gone, kept) => {
     const out = String(redact(text))
     for (const secret of gone) expect(out).not.toContain(secret)
     for (const part of kept) expect(out).toContain(part)
+  })
+
+  it('hides a user record handed over in a route query, encoded or not', () => {
+    const encoded = encodeURIComponent(JSON.stringify(user))
+    expect(redact({ id: '9', user: encoded })).toEqual({ id: '9', user: REDACTED })
+    const out = String(redact(encoded))
+    expect(out).not.toContain('TOK')
+    expect(out).toContain('王五')
   })
 
   it('survives cycles, errors and functions', () => {
@@ -66,7 +109,10 @@ describe('log', () => {
       ['warn', 'http:post'],
       ['error', 'util:Subtr'],
     ])
-    expect(logs.records[0].values).toEqual(['reply', { Result: [{ ...user, token: REDACTED, pwd: REDACTED, Pwd: REDACTED }] }])
+    expect(logs.records[0].values).toEqual([
+      'reply',
+      { Result: [{ ...user, token: REDACTED, pwd: REDACTED, Pwd: REDACTED }] },
+    ])
     expect(logs.text()).not.toContain('TOK')
   })
 

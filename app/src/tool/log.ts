@@ -42,7 +42,18 @@ function redactPair(match: string, name: string, colon: string, value: string, q
 
 function redactText(text: string, depth: number): string {
   const trimmed = text.trim()
-  if ((trimmed.startsWith('{') && trimmed.endsWith('}')) || (trimmed.startsWith('[') && trimmed.endsWith(']'))) {
+  if (/^%(7B|5B)/i.test(trimmed)) {
+    // URL-encoded JSON, as a route hands a record over
+    try {
+      return redactText(decodeURIComponent(trimmed), depth)
+    } catch {
+      // not encoded after all
+    }
+  }
+  if (
+    (trimmed.startsWith('{') && trimmed.endsWith('}')) ||
+    (trimmed.startsWith('[') && trimmed.endsWith(']'))
+  ) {
     try {
       const parsed: unknown = JSON.parse(trimmed)
       return JSON.stringify(redactValue(parsed, depth + 1, new WeakSet()))
@@ -62,8 +73,12 @@ function redactText(text: string, depth: number): string {
       if (value && (isSecretKey(key) || SECRET_QUERY_NAMES.has(key))) return `${lead}${name}=${REDACTED}`
       return m
     })
-    .replace(ESCAPED_PAIR, (m, name: string, colon: string, value: string) => redactPair(m, name, colon, value, '\\"'))
-    .replace(JSON_PAIR, (m, name: string, colon: string, value: string) => redactPair(m, name, colon, value, '"'))
+    .replace(ESCAPED_PAIR, (m, name: string, colon: string, value: string) =>
+      redactPair(m, name, colon, value, '\\"'),
+    )
+    .replace(JSON_PAIR, (m, name: string, colon: string, value: string) =>
+      redactPair(m, name, colon, value, '"'),
+    )
 }
 
 const MAX_DEPTH = 12
@@ -86,7 +101,9 @@ function redactValue(value: unknown, depth: number, seen: WeakSet<object>): unkn
     if (typeof Blob !== 'undefined' && value instanceof Blob) return `[blob ${value.type} ${value.size}]`
     const out: Record<string, unknown> = {}
     for (const [name, v] of Object.entries(value)) {
-      out[name] = isSecretKey(name) && v !== '' && v !== undefined && v !== null ? REDACTED : redactValue(v, depth + 1, seen)
+      const secret = isSecretKey(name) || (SECRET_QUERY_NAMES.has(name) && typeof v === 'string')
+      out[name] =
+        secret && v !== '' && v !== undefined && v !== null ? REDACTED : redactValue(v, depth + 1, seen)
     }
     return out
   } finally {

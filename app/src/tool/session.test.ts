@@ -11,7 +11,12 @@ describe('record readers', () => {
     ['a record', user, tenant],
     ['its JSON text', JSON.stringify(user), JSON.stringify(tenant)],
   ])('read the user and the tenant stored as %s alike', async (_form, u, a) => {
-    await startTestApp({ store: [[Keys.user, u], [Keys.all, a]] })
+    await startTestApp({
+      store: [
+        [Keys.user, u],
+        [Keys.all, a],
+      ],
+    })
     expect(readUser()).toEqual(user)
     expect(readTenant()).toEqual(tenant)
   })

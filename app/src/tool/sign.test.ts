@@ -36,8 +36,16 @@ describe('signature forms', () => {
     ['empty identity', () => signEmptyIdentity(nonce), `${nonce}${salt}`],
     ['outside account id', () => signOutsideId('wx-union-9', nonce), `wx-union-9${nonce}${salt}`],
     ['client kind', () => signClientKind(nonce), `Varlo${nonce}${salt}`],
-    ['mobile and app id', () => signMobileAppId('13800000000', 'app7', nonce), `13800000000app7${nonce}${salt}`],
-    ['mobile and domain', () => signMobileDomain('13800000000', nonce), `13800000000vdsoz0zsijf${nonce}${salt}`],
+    [
+      'mobile and app id',
+      () => signMobileAppId('13800000000', 'app7', nonce),
+      `13800000000app7${nonce}${salt}`,
+    ],
+    [
+      'mobile and domain',
+      () => signMobileDomain('13800000000', nonce),
+      `13800000000vdsoz0zsijf${nonce}${salt}`,
+    ],
     ['verification code', () => signValidCode('codetok', nonce, '482913'), `codetok${nonce}482913${salt}`],
     ['silent re-login', () => signRelogin('13800000000'), `13800000000${RELOGIN_NONCE}${salt}`],
     ['repeat', () => signRepeat('tok-2', nonce), `tok-2${nonce}${salt}`],

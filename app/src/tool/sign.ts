@@ -30,10 +30,12 @@ export const signOutsideId = (id: string, nonce: string): string => sign(id, non
 export const signClientKind = (nonce: string): string => sign(config.appFrom, nonce)
 
 /** Mobile and app id: the `v` value of the web module's sign-in address. */
-export const signMobileAppId = (mobile: string, appid: string, nonce: string): string => sign(mobile, appid, nonce)
+export const signMobileAppId = (mobile: string, appid: string, nonce: string): string =>
+  sign(mobile, appid, nonce)
 
 /** Mobile and domain: company registration (AllLogin). */
-export const signMobileDomain = (mobile: string, nonce: string): string => sign(mobile, REGISTRATION_DOMAIN, nonce)
+export const signMobileDomain = (mobile: string, nonce: string): string =>
+  sign(mobile, REGISTRATION_DOMAIN, nonce)
 
 /** Verification code: the code token, the nonce and the typed code (which is not sent). */
 export const signValidCode = (token: string, nonce: string, code: string): string => sign(token, nonce, code)

@@ -43,7 +43,7 @@ describe('Subtr and accAdd', () => {
     expect(Subtr(a, b)).toBe(expected)
   })
 
-  it.each<[number | string, number | string, number]>([
+  it.each<[number | string | null, number | string, number]>([
     [1.13, 1.13, 2.26],
     [0.1, 0.2, 0.3],
     [10.5, 3.25, 13.75],

@@ -47,7 +47,11 @@ function readAmount(value: Amount): { big: Big; decimals: number } | null {
   try {
     const big = new Big(text)
     const dot = text.indexOf('.')
-    const decimals = PLAIN_DECIMAL.test(text) ? (dot < 0 ? 0 : text.length - dot - 1) : Math.max(0, big.c.length - 1 - big.e)
+    const decimals = PLAIN_DECIMAL.test(text)
+      ? dot < 0
+        ? 0
+        : text.length - dot - 1
+      : Math.max(0, big.c.length - 1 - big.e)
     return { big, decimals }
   } catch {
     return null

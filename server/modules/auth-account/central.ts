@@ -26,7 +26,12 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
     method({
       name: 'AllLoginByMobile',
       scope: 'central',
-      fields: { apiuser: f.text({ required: true, max: 32 }), pwd: f.text({ max: 200 }), testdomain: f.scalar(), from: f.text() },
+      fields: {
+        apiuser: f.text({ required: true, max: 32 }),
+        pwd: f.text({ max: 200 }),
+        testdomain: f.scalar(),
+        from: f.text(),
+      },
       sign: (p) => p.apiuser,
       async handle({ params, origin }) {
         const user = knownUser(params.apiuser)
@@ -50,7 +55,8 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
         const type = params.type ?? 1
         if (type !== 1 && type !== 4) fail(Codes.badRequest, '参数错误：type 应为 1 或 4')
         if (!params.openid) fail(Codes.badRequest, '参数错误：缺少 openid')
-        const tenants = type === 1 ? accounts.tenantsByWechat(params.openid) : accounts.tenantsByDevice(params.openid)
+        const tenants =
+          type === 1 ? accounts.tenantsByWechat(params.openid) : accounts.tenantsByDevice(params.openid)
         if (tenants.length === 0) {
           fail(
             Codes.notBound,
@@ -117,7 +123,14 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
           .all(String(params.type ?? '')) as { pic_title: string; pic_clickurl: string }[]
         return {
           Result: [
-            { DataBase: { advertisement_table: rows.map((r) => ({ ...r, pic_clickurl: absolute(origin, r.pic_clickurl) })) } },
+            {
+              DataBase: {
+                advertisement_table: rows.map((r) => ({
+                  ...r,
+                  pic_clickurl: absolute(origin, r.pic_clickurl),
+                })),
+              },
+            },
           ],
         }
       },

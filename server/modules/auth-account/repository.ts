@@ -49,7 +49,9 @@ const STAFF_SELECT = `
 export function createAccountsRepository(db: Db, now: () => number) {
   const q = {
     tenant: db.prepare('SELECT * FROM tenants WHERE custid = ?'),
-    registrationTenant: db.prepare('SELECT * FROM tenants WHERE takes_registrations = 1 ORDER BY custid LIMIT 1'),
+    registrationTenant: db.prepare(
+      'SELECT * FROM tenants WHERE takes_registrations = 1 ORDER BY custid LIMIT 1',
+    ),
     userByMobile: db.prepare('SELECT user_id, mobile, pwd_hash FROM users WHERE mobile = ?'),
     userById: db.prepare('SELECT user_id, mobile, pwd_hash FROM users WHERE user_id = ?'),
     staffById: db.prepare(`${STAFF_SELECT} WHERE s.staff_id = ?`),
@@ -66,11 +68,15 @@ export function createAccountsRepository(db: Db, now: () => number) {
       `SELECT DISTINCT t.* FROM tenants t JOIN staff s ON s.custid = t.custid
         WHERE s.fingerprintdevice = ? AND s.fingerprintdevice <> '' AND s.active = 1 ORDER BY t.custid`,
     ),
-    staffByWechat: db.prepare(`${STAFF_SELECT} WHERE s.custid = ? AND s.wxopenid = ? AND s.wxopenid <> '' AND s.active = 1`),
+    staffByWechat: db.prepare(
+      `${STAFF_SELECT} WHERE s.custid = ? AND s.wxopenid = ? AND s.wxopenid <> '' AND s.active = 1`,
+    ),
     staffByDevice: db.prepare(
       `${STAFF_SELECT} WHERE s.custid = ? AND s.fingerprintdevice = ? AND s.fingerprintdevice <> '' AND s.active = 1`,
     ),
-    setWechat: db.prepare('UPDATE staff SET wxopenid = ?, wxnickname = ?, wxheadimgurl = ? WHERE staff_id = ?'),
+    setWechat: db.prepare(
+      'UPDATE staff SET wxopenid = ?, wxnickname = ?, wxheadimgurl = ? WHERE staff_id = ?',
+    ),
     setWechatProfile: db.prepare('UPDATE staff SET wxnickname = ?, wxheadimgurl = ? WHERE staff_id = ?'),
     setDevice: db.prepare('UPDATE staff SET fingerprintdevice = ? WHERE staff_id = ?'),
     clearDeviceElsewhere: db.prepare(
@@ -105,12 +111,15 @@ export function createAccountsRepository(db: Db, now: () => number) {
     userByMobile: (mobile: string) => q.userByMobile.get(mobile) as UserRow | undefined,
     userById: (id: number) => q.userById.get(id) as UserRow | undefined,
     staffById: (id: number) => q.staffById.get(id) as StaffRow | undefined,
-    staffOfUserAt: (userId: number, custid: number) => q.staffOfUserAt.get(userId, custid) as StaffRow | undefined,
+    staffOfUserAt: (userId: number, custid: number) =>
+      q.staffOfUserAt.get(userId, custid) as StaffRow | undefined,
     tenantsOfUser: (userId: number) => q.tenantsOfUser.all(userId) as TenantRow[],
     tenantsByWechat: (unionid: string) => q.tenantsByWechat.all(unionid) as TenantRow[],
     tenantsByDevice: (device: string) => q.tenantsByDevice.all(device) as TenantRow[],
-    staffByWechat: (custid: number, unionid: string) => q.staffByWechat.get(custid, unionid) as StaffRow | undefined,
-    staffByDevice: (custid: number, device: string) => q.staffByDevice.get(custid, device) as StaffRow | undefined,
+    staffByWechat: (custid: number, unionid: string) =>
+      q.staffByWechat.get(custid, unionid) as StaffRow | undefined,
+    staffByDevice: (custid: number, device: string) =>
+      q.staffByDevice.get(custid, device) as StaffRow | undefined,
     setWechat(staffId: number, unionid: string, nickname: string, picture: string) {
       q.setWechat.run(unionid, nickname, picture, staffId)
     },
@@ -151,7 +160,8 @@ export function createAccountsRepository(db: Db, now: () => number) {
     lock(mobile: string, untilMs: number) {
       q.lock.run(mobile, untilMs)
     },
-    lockedUntil: (mobile: string) => (q.lockOf.get(mobile) as { until_ms: number } | undefined)?.until_ms ?? 0,
+    lockedUntil: (mobile: string) =>
+      (q.lockOf.get(mobile) as { until_ms: number } | undefined)?.until_ms ?? 0,
     centralSetting: (key: string) => (q.centralSetting.get(key) as { value: string } | undefined)?.value,
     setCentralSetting(key: string, value: string) {
       q.setCentralSetting.run(key, value)

@@ -71,7 +71,13 @@ export function createSmsRepository(db: Db, now: () => number) {
       q.outbox.run(custid, mobile, text, formatDateTime(now()))
     },
     outbox: () =>
-      q.listOutbox.all() as { sms_id: number; custid: number | null; mobile: string; text: string; created_at: string }[],
+      q.listOutbox.all() as {
+        sms_id: number
+        custid: number | null
+        mobile: string
+        text: string
+        created_at: string
+      }[],
   }
 }
 

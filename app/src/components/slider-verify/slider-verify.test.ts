@@ -63,7 +63,11 @@ describe('slider puzzle: dragging and the report', () => {
     const draws = [0.3, ...next]
     const scope = effectScope()
     const slider = scope.run(() =>
-      useSliderPuzzle({ toPx, onResult: (solved) => results.push(solved), random: () => draws.shift() ?? 0.9 }),
+      useSliderPuzzle({
+        toPx,
+        onResult: (solved) => results.push(solved),
+        random: () => draws.shift() ?? 0.9,
+      }),
     )!
     return { slider, scope }
   }

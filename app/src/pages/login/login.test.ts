@@ -12,8 +12,18 @@ import { storage } from '@/tool/storage'
 import { useLoginPage } from './login'
 import { isStrongPassword } from './password-rule'
 
-const TENANT_A = { custid: 1001, custname: '演示科技有限公司', webservieurl: '/t/1001/', wendourl: '/w/1001/' }
-const TENANT_B = { custid: 1002, custname: '演示贸易有限公司', webservieurl: '/t/1002/', wendourl: '/w/1002/' }
+const TENANT_A = {
+  custid: 1001,
+  custname: '演示科技有限公司',
+  webservieurl: '/t/1001/',
+  wendourl: '/w/1001/',
+}
+const TENANT_B = {
+  custid: 1002,
+  custname: '演示贸易有限公司',
+  webservieurl: '/t/1002/',
+  wendourl: '/w/1002/',
+}
 const USER = {
   token: 'tok-zhangsan',
   mobile: '13800000001',
@@ -33,7 +43,11 @@ interface Setup {
   isAppleAudit?: number | 'no-answer'
   query?: Record<string, string>
   replies?: Record<string, FakeAnswer[]>
-  store?: Parameters<typeof startTestApp>[0] extends infer O ? (O extends { store?: infer S } ? S : never) : never
+  store?: Parameters<typeof startTestApp>[0] extends infer O
+    ? O extends { store?: infer S }
+      ? S
+      : never
+    : never
 }
 
 /** The login screen opened on a fake platform over a scripted service (happy path by default). */
@@ -55,7 +69,12 @@ async function openLogin(setup: Setup = {}) {
   return { t, page: opened.screen, opened }
 }
 
-function fill(page: ReturnType<typeof useLoginPage>, phone = '13800000001', password = GOOD_PASSWORD, check = true) {
+function fill(
+  page: ReturnType<typeof useLoginPage>,
+  phone = '13800000001',
+  password = GOOD_PASSWORD,
+  check = true,
+) {
   page.state.phone = phone
   page.state.password = password
   page.state.check = check
@@ -71,10 +90,13 @@ describe('login: on load', () => {
     ['ios', 1, false],
     ['harmonyos', 0, false],
     ['other', 0, false],
-  ] as const)('store-review switch on %s with is_apple_audit %s → isshowWx %s', async (platform, audit, shown) => {
-    const { page } = await openLogin({ platform, isAppleAudit: audit })
-    expect(page.state.isshowWx).toBe(shown)
-  })
+  ] as const)(
+    'store-review switch on %s with is_apple_audit %s → isshowWx %s',
+    async (platform, audit, shown) => {
+      const { page } = await openLogin({ platform, isAppleAudit: audit })
+      expect(page.state.isshowWx).toBe(shown)
+    },
+  )
 
   it('no answer from the switch leaves the entries hidden, also on android', async () => {
     const { page } = await openLogin({ platform: 'android', isAppleAudit: 'no-answer' })
@@ -217,7 +239,9 @@ describe('login: errnum and the slider puzzle', () => {
   })
 
   it('a solved puzzle resets errnum and signs in at once; a closed one counts as a failure', async () => {
-    const { t, page } = await openLogin({ replies: { LoginNewNew: [error(5, 'x'), error(5, 'x'), error(5, 'x'), ok([USER])] } })
+    const { t, page } = await openLogin({
+      replies: { LoginNewNew: [error(5, 'x'), error(5, 'x'), error(5, 'x'), ok([USER])] },
+    })
     fill(page)
     for (let i = 0; i < 3; i++) {
       page.login()
@@ -364,7 +388,10 @@ describe('login: the password rule decides between Home and the forced change', 
     expect(t.fake.navigations).toEqual([])
     await t.advance(1)
     expect(t.fake.navigations).toEqual([
-      { op: 'navigateTo', url: `pages/login/forceChangePwd?user=${encodeURIComponent(JSON.stringify(weakUser))}` },
+      {
+        op: 'navigateTo',
+        url: `pages/login/forceChangePwd?user=${encodeURIComponent(JSON.stringify(weakUser))}`,
+      },
     ])
     expect(page.state.password).toBe('')
     expect(t.service.callsOf('GetProjectsNew')).toEqual([])
@@ -453,7 +480,11 @@ describe('login: fingerprint', () => {
     ['nothing enrolled', { enrolled: fail('not-available') }, '手机未设置指纹解锁，请先设置再开启指纹登录'],
     ['locked out (90010)', { auth: fail('denied', 90010) }, '重试次数过多,请稍后再试'],
     ['not recognised (90009)', { auth: fail('cancelled', 90009) }, '识别失败'],
-    ['no screen lock (90011)', { auth: fail('not-available', 90011) }, '手机未设置指纹解锁，请先设置再开启指纹登录'],
+    [
+      'no screen lock (90011)',
+      { auth: fail('not-available', 90011) },
+      '手机未设置指纹解锁，请先设置再开启指纹登录',
+    ],
     ['another code', { auth: fail('failed', 12345) }, '识别失败'],
     ['no code', { auth: fail('failed') }, '识别失败'],
   ])('%s → "%s", nothing sent', async (_, biometric, toast) => {
@@ -473,7 +504,11 @@ describe('login: fingerprint', () => {
     const auth = t.fake.state.biometric.calls.find((c) => c.op === 'authenticate')!
     expect(auth.args).toMatchObject({ prompt: '请验证已有指纹', purpose: 'sign-in' })
     expect((auth.args as { challenge: string }).challenge).toMatch(/^\d{6}$/)
-    expect(t.fake.state.biometric.calls.map((c) => c.op)).toEqual(['isSupported', 'isEnrolled', 'authenticate'])
+    expect(t.fake.state.biometric.calls.map((c) => c.op)).toEqual([
+      'isSupported',
+      'isEnrolled',
+      'authenticate',
+    ])
   })
 
   it('signs in with the device id: fields in order, signed, then Home without storing "mobile"', async () => {
@@ -564,7 +599,10 @@ describe('login: WeChat', () => {
   it('signs in with the union id and the profile: fields in order, signed, then Home', async () => {
     const { t, page } = await openLogin()
     t.fake.state.wechat.login = { ok: true, value: { unionid: 'wx-demo-lisi' } }
-    t.fake.state.wechat.profile = { ok: true, value: { nickname: '李四', headimgurl: '/static-demo/lisi.png' } }
+    t.fake.state.wechat.profile = {
+      ok: true,
+      value: { nickname: '李四', headimgurl: '/static-demo/lisi.png' },
+    }
     page.state.check = true
     await page.wechatLogin()
     await t.settle()

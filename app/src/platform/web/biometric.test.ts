@@ -120,9 +120,9 @@ describe('web biometric: support and enrolment', () => {
 
   it('sign-in counts as enrolled only once this device holds a credential', async () => {
     expect((await createWebBiometric(environment({}).env).isEnrolled('sign-in')).ok).toBe(false)
-    expect((await createWebBiometric(environment({ stored: RAW_ID_TEXT }).env).isEnrolled('sign-in')).ok).toBe(
-      true,
-    )
+    expect(
+      (await createWebBiometric(environment({ stored: RAW_ID_TEXT }).env).isEnrolled('sign-in')).ok,
+    ).toBe(true)
   })
 
   it('binding counts as enrolled whenever a user-verifying authenticator is there', async () => {
@@ -207,7 +207,10 @@ describe('web biometric: sign-in asserts the kept credential', () => {
   })
 
   it.each([
-    ['no user verification in the answer', { rawId: RAW_ID.buffer, response: { authenticatorData: authData(UP) } }],
+    [
+      'no user verification in the answer',
+      { rawId: RAW_ID.buffer, response: { authenticatorData: authData(UP) } },
+    ],
     [
       'another credential answered',
       { rawId: new Uint8Array([9, 9]).buffer, response: { authenticatorData: authData(UP | UV) } },
@@ -215,7 +218,10 @@ describe('web biometric: sign-in asserts the kept credential', () => {
     ['no credential at all', null],
   ])('%s → 90009', async (_, answer) => {
     const browser = environment({ stored: RAW_ID_TEXT, get: async () => answer })
-    expect(await createWebBiometric(browser.env).authenticate(signIn)).toMatchObject({ ok: false, code: 90009 })
+    expect(await createWebBiometric(browser.env).authenticate(signIn)).toMatchObject({
+      ok: false,
+      code: 90009,
+    })
   })
 
   it('a lockout reported by the browser reaches the screen as 90010', async () => {
@@ -225,7 +231,10 @@ describe('web biometric: sign-in asserts the kept credential', () => {
         throw domError('NotAllowedError', 'Too many attempts')
       },
     })
-    expect(await createWebBiometric(browser.env).authenticate(signIn)).toMatchObject({ ok: false, code: 90010 })
+    expect(await createWebBiometric(browser.env).authenticate(signIn)).toMatchObject({
+      ok: false,
+      code: 90010,
+    })
   })
 
   it('sign-in without a kept credential never makes one', async () => {

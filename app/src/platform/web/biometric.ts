@@ -161,7 +161,8 @@ export function createWebBiometric(environment?: WebAuthnEnvironment): Biometric
     if (!made || !made.rawId) return failure('failed', undefined, 'no credential made')
     const response = made.response as AuthenticatorAttestationResponse
     const data = typeof response?.getAuthenticatorData === 'function' ? response.getAuthenticatorData() : null
-    if (data && !userVerified(data)) return failure('cancelled', BIOMETRIC_NOT_RECOGNISED, 'user not verified')
+    if (data && !userVerified(data))
+      return failure('cancelled', BIOMETRIC_NOT_RECOGNISED, 'user not verified')
     e.writeCredentialId(toBase64Url(made.rawId))
     return { ok: true, value: undefined }
   }

@@ -26,7 +26,11 @@ describe('demo WeChat provider: which posted messages are trusted', () => {
     ['no provider marker', { origin: ORIGIN, source: frameWindow, data: { ...pick, source: 'x' } }, null],
     ['a text message', { origin: ORIGIN, source: frameWindow, data: 'wx-demo-lisi' }, null],
     ['an empty union id', { origin: ORIGIN, source: frameWindow, data: { ...pick, unionid: '' } }, null],
-    ['a union id that is not text', { origin: ORIGIN, source: frameWindow, data: { ...pick, unionid: 7 } }, null],
+    [
+      'a union id that is not text',
+      { origin: ORIGIN, source: frameWindow, data: { ...pick, unionid: 7 } },
+      null,
+    ],
   ])('%s', (_, event, expected) => {
     const answer = readProviderMessage(event as unknown as MessageEvent, frameWindow, ORIGIN)
     if (expected === null) expect(answer).toBeNull()
@@ -41,7 +45,11 @@ describe('demo WeChat provider: which posted messages are trusted', () => {
 
   it('a pick without a profile gives empty texts, never undefined', () => {
     const answer = readProviderMessage(
-      { origin: ORIGIN, source: frameWindow, data: { source: DEMO_MESSAGE_SOURCE, unionid: 'wx-1' } },
+      {
+        origin: ORIGIN,
+        source: frameWindow,
+        data: { source: DEMO_MESSAGE_SOURCE, unionid: 'wx-1' },
+      } as unknown as MessageEvent,
       frameWindow,
       ORIGIN,
     )

@@ -53,7 +53,10 @@ export function readProviderMessage(
 
 /** The demo provider: the service's page in a full-screen frame over the app. */
 export function createDemoWeChatProvider(
-  options: { window?: Window; /** Address of the provider page; the service's demo page by default. */ url?: string } = {},
+  options: {
+    window?: Window
+    /** Address of the provider page; the service's demo page by default. */ url?: string
+  } = {},
 ): WeChatProvider {
   let running: Promise<Outcome<ProviderIdentity>> | null = null
 

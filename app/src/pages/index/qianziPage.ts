@@ -1,0 +1,164 @@
+import { computed, reactive } from 'vue'
+import { platform } from '@/platform'
+import { onLoad, onUnload } from '@/frame/lifecycle'
+import { SignaturePad, type PadTouchEvent } from '@/components/signature/signature-pad'
+import { Keys } from '@/tool/keys'
+import { log } from '@/tool/log'
+import { storage } from '@/tool/storage'
+
+// The signature screen: the user writes with the phone turned a quarter turn counter-clockwise;
+// the saved picture is turned back so that the signature stands upright, and handed to the
+// screen that asked for it under "qianzi".
+
+export const HAND_CANVAS = 'handWriting'
+export const ROTATE_CANVAS = 'rotatCanvas'
+/** The pad is made this long after the screen opens; touches before do nothing. */
+export const PAD_DELAY_MS = 1000
+/** Time for the turned drawing to reach the rotation canvas before it is exported. */
+export const ROTATE_WAIT_MS = 500
+/** Taken off the screen height for the rotation's proportions. */
+export const HEIGHT_ALLOWANCE = 110
+
+export interface QianziView {
+  /** Size of the drawing box around the canvas, answered later. */
+  measureBox(): Promise<{ width: number; height: number } | null>
+}
+
+export function useQianziPage() {
+  const facts = platform().system.get()
+  const state = reactive({
+    /** Screen width. */
+    W: facts.screenWidth,
+    /** Screen height less the allowance. */
+    H: facts.screenHeight - HEIGHT_ALLOWANCE,
+    windowWidth: facts.windowWidth,
+    windowHeight: facts.windowHeight,
+    /** The finger has moved on the pad since it was made or cleared. */
+    signed: false,
+    /** The pad exists (1000 ms after opening). */
+    ready: false,
+    /** A save is under way; further taps on "保存" wait for it. */
+    saving: false,
+  })
+  /** Size of the rotation canvas: W wide, W × W ÷ H high. */
+  const rotateSize = computed(() => ({ width: state.W, height: (state.W * state.W) / state.H }))
+
+  let pad: SignaturePad | null = null
+  let view: QianziView | null = null
+  let closed = false
+  const timers = new Map<ReturnType<typeof setTimeout>, () => void>()
+
+  /** A wait that ends early, with `closed` set, when the screen goes away. */
+  function later(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        resolve()
+      }, ms)
+      timers.set(t, resolve)
+    })
+  }
+
+  onLoad(() => {
+    void later(PAD_DELAY_MS).then(() => {
+      if (closed) return
+      pad = new SignaturePad(
+        { lineColor: '#000', slideValue: 50, canvasName: HAND_CANVAS },
+        { measureBox: () => (view ? view.measureBox() : Promise.resolve(null)) },
+      )
+      state.ready = true
+    })
+  })
+
+  onUnload(() => {
+    closed = true
+    for (const [t, resolve] of timers) {
+      clearTimeout(t)
+      resolve()
+    }
+    timers.clear()
+  })
+
+  function bindView(next: QianziView): void {
+    view = next
+  }
+
+  function touchStart(e: PadTouchEvent): void {
+    pad?.uploadScaleStart(e)
+  }
+
+  function touchMove(e: PadTouchEvent): void {
+    if (!pad) return
+    state.signed = true
+    pad.uploadScaleMove(e)
+  }
+
+  function touchEnd(e: PadTouchEvent): void {
+    pad?.uploadScaleEnd(e)
+  }
+
+  function back(): void {
+    platform().navigator.navigateBack()
+  }
+
+  function rewrite(): void {
+    state.signed = false
+    pad?.retDraw()
+  }
+
+  async function save(): Promise<void> {
+    if (!state.signed || !pad) {
+      platform().ui.toast({ title: '请签字再保存', icon: 'none' })
+      return
+    }
+    if (state.saving) return
+    state.saving = true
+    try {
+      const drawing = await pad.saveCanvas()
+      if (!drawing.ok || closed) return
+
+      // Turn the drawing a quarter turn counter-clockwise onto the rotation canvas.
+      const { width, height } = rotateSize.value
+      const ctx = platform().canvas.getContext(ROTATE_CANVAS)
+      ctx.save()
+      ctx.translate(0, height)
+      ctx.rotate((270 * Math.PI) / 180)
+      ctx.drawImage(drawing.value, 0, 0, height, width)
+      ctx.restore()
+      ctx.draw(false)
+
+      await later(ROTATE_WAIT_MS)
+      if (closed) return
+      const turned = await platform().canvas.toTempFile(ROTATE_CANVAS)
+      if (!turned.ok) {
+        log.error('qianziPage:save', '图片生成失败：' + (turned.message || turned.reason))
+        return
+      }
+      const info = await platform().media.getImageInfo(turned.value)
+      if (!info.ok || closed) return
+      const dataUrl = await platform().media.readAsDataUrl(info.value.path)
+      if (!dataUrl.ok || closed) {
+        if (!dataUrl.ok) log.error('qianziPage:save', 'reading the signature failed', dataUrl.reason)
+        return
+      }
+      storage.set(Keys.qianzi, dataUrl.value)
+      platform().navigator.navigateBack()
+    } finally {
+      state.saving = false
+    }
+  }
+
+  return {
+    state,
+    rotateSize,
+    bindView,
+    touchStart,
+    touchMove,
+    touchEnd,
+    back,
+    rewrite,
+    save,
+    /** The pad, once made (tests and the view). */
+    pad: () => pad,
+  }
+}

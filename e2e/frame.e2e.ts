@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startApp, type RunningApp } from './support/app'
+import {
+  hashRoute,
+  launchBrowser,
+  phonePage,
+  tap,
+  takeForeignRequests,
+  waitForRoute,
+} from './support/browser'
+
+// The built app at a phone viewport: where a fresh install lands, and the address following
+// the page stack both ways.
+
+const LOGIN = 'pages/login/login'
+const FORGET_PWD = 'pages/login/forgetPwd'
+
+let app: RunningApp
+let browser: Browser
+
+beforeAll(async () => {
+  app = await startApp()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await app?.stop()
+})
+
+async function openLogin(): Promise<Page> {
+  const page = await phonePage(browser, app.origin, { path: `/#/${LOGIN}` })
+  await waitForRoute(page, LOGIN)
+  await page.locator('input[name="mobile"]').waitFor({ state: 'visible' })
+  return page
+}
+
+describe('app frame in the browser', () => {
+  it('sends a fresh install (no session stored) to the sign-in screen', async () => {
+    const page = await phonePage(browser, app.origin, { path: '/' })
+    await waitForRoute(page, LOGIN)
+    await expect(page.locator('input[name="mobile"]').isVisible()).resolves.toBe(true)
+    // the launch view has gone once the first screen is up
+    await page.locator('#launch').waitFor({ state: 'detached' })
+    await page.context().close()
+  })
+
+  it.each([
+    ['the browser back button', (page: Page) => page.goBack().then(() => undefined)],
+    [
+      'the title bar back arrow',
+      (page: Page) => tap(page, page.locator('.title-bar').last().getByLabel('返回')),
+    ],
+  ])('the hash follows a screen opened on top and going back with %s', async (_how, goBack) => {
+    const page = await openLogin()
+    await tap(page, page.locator(`a[href="#/${FORGET_PWD}"]`))
+    await waitForRoute(page, FORGET_PWD)
+    await page.locator('.title-bar').last().waitFor({ state: 'visible' })
+
+    await goBack(page)
+    await waitForRoute(page, LOGIN)
+    await expect(page.locator('input[name="mobile"]').isVisible()).resolves.toBe(true)
+    await page.context().close()
+  })
+
+  it('a reload starts again on the screen in the address', async () => {
+    const page = await openLogin()
+    await tap(page, page.locator(`a[href="#/${FORGET_PWD}"]`))
+    await waitForRoute(page, FORGET_PWD)
+    await page.reload()
+    await waitForRoute(page, FORGET_PWD)
+    await page.locator('.title-bar').first().waitFor({ state: 'visible' })
+    expect(await hashRoute(page)).toMatch(new RegExp(`^${FORGET_PWD}`))
+    await page.context().close()
+  })
+
+  it('keeps the page from reaching anything outside the app origin', async () => {
+    const page = await openLogin()
+    // the page's own policy stops a script's request before it leaves
+    const fetched = await page.evaluate(() =>
+      fetch('https://cdn.example.invalid/font.woff2').then(
+        () => 'loaded',
+        () => 'blocked',
+      ),
+    )
+    expect(fetched).toBe('blocked')
+    // what that policy does not cover, such as leaving the page, the test fence stops and records
+    await page.evaluate(() => location.assign('https://elsewhere.example.invalid/'))
+    await expect.poll(() => foreignRequests(page)).toEqual(['https://elsewhere.example.invalid/'])
+    takeForeignRequests(page)
+    await page.context().close()
+  })
+})

@@ -1,0 +1,305 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fs from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { fileURLToPath } from 'node:url'
+import QRCode from 'qrcode'
+import { randomToken } from '../lib/crypto'
+import { LISI_UNIONID, reseed } from '../db/seed'
+import { dataTables } from '../plugins/database'
+import { requestOrigin } from '../plugins/envelope'
+import { escapeHtml, htmlPage } from '../plugins/web'
+import { createQrRepository } from '../modules/auth-account/qrcodes'
+import { createSmsRepository } from '../modules/auth-account/sms'
+import { createUpdatesRepository } from '../modules/reports-updates/repository'
+import { MAX_FILE_SIZE_MB } from '../plugins/config'
+import type { Services } from '../services'
+
+// Demo tools: only in demo mode and only while the service listens on a loopback address.
+// Everywhere else every /demo path answers 404.
+
+const ASSETS_DIR = fileURLToPath(new URL('./assets/', import.meta.url))
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.replace(/^::ffff:/, '')
+  return a === '::1' || a === 'localhost' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
+}
+
+export function registerDemo(app: FastifyInstance, svc: Services): void {
+  const enabled = () => {
+    if (!svc.config.demo) return false
+    const addr = app.server.address() as AddressInfo | string | null
+    return typeof addr === 'object' && addr !== null && isLoopback(addr.address)
+  }
+
+  app.register(
+    async (demo) => {
+      demo.addHook('onRequest', async (request, reply) => {
+        if (!enabled()) return reply.code(404).send({ message: 'Not Found' })
+        // The tools change data: refuse calls that another site's page makes.
+        const origin = request.headers.origin
+        if (request.method !== 'GET' && origin && origin !== requestOrigin(svc, request)) {
+          return reply.code(403).send({ message: 'Forbidden' })
+        }
+      })
+      registerTools(demo, svc)
+    },
+    { prefix: '/demo' },
+  )
+}
+
+function html(reply: FastifyReply, title: string, body: string, scripts: string[] = []) {
+  return reply.type('text/html; charset=utf-8').send(htmlPage(title, body, scripts))
+}
+
+function registerTools(demo: FastifyInstance, svc: Services): void {
+  const sms = createSmsRepository(svc.db, svc.now)
+  const qr = createQrRepository(svc.db, svc.now)
+  const updates = createUpdatesRepository(svc.db)
+
+  demo.get('/assets/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
+    const name = request.params.name
+    if (!/^[a-z0-9-]+\.js$/.test(name) || !fs.existsSync(ASSETS_DIR + name)) return reply.code(404).send()
+    return reply.type('text/javascript; charset=utf-8').send(fs.readFileSync(ASSETS_DIR + name, 'utf8'))
+  })
+
+  demo.get('/', async (_request, reply) =>
+    html(
+      reply,
+      'Varlo 演示工具',
+      `<main><h1>Varlo 演示工具</h1><ul>
+        <li><a href="/demo/sms">短信发件箱</a>（<a href="/demo/sms.json">JSON</a>）</li>
+        <li><a href="/demo/pc-qrcode">电脑端扫码登录二维码</a></li>
+        <li><a href="/demo/wechat">微信登录（演示身份）</a></li>
+        <li><a href="/demo/push">推送发件箱</a></li>
+        <li><a href="/demo/packages/varlo-2.17.apk">安装包示例</a></li>
+      </ul>
+      <p>POST /demo/reset 重置演示数据；POST /demo/tenant-settings 修改企业设置；POST /demo/push/send 发送推送。</p></main>`,
+    ),
+  )
+
+  // SMS outbox
+  demo.get('/sms.json', async () => ({ messages: sms.outbox() }))
+  demo.get('/sms', async (_request, reply) => {
+    const rows = sms.outbox()
+    const body = rows.length
+      ? `<table><thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead><tbody>${rows
+          .map(
+            (r) =>
+              `<tr><td>${escapeHtml(r.created_at)}</td><td>${escapeHtml(r.mobile)}</td><td>${escapeHtml(r.text)}</td></tr>`,
+          )
+          .join('')}</tbody></table>`
+      : '<p class="muted">还没有发出短信。</p>'
+    return html(reply, '短信发件箱', `<main><h1>短信发件箱</h1>${body}</main>`)
+  })
+
+  // Data
+  demo.post('/reset', async () => {
+    await reseed(svc.db, svc.config.scrypt, svc.now(), dataTables(svc.db))
+    return { ok: true }
+  })
+
+  demo.post('/tenant-settings', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    const custid = Number(body.custid)
+    const tenant = Number.isInteger(custid) ? svc.accounts.tenant(custid) : undefined
+    const bad = (message: string) => reply.code(400).send({ ok: false, message })
+    if (!tenant && !(body.custid === undefined && body.apple_audit !== undefined))
+      return bad('unknown custid')
+    const intIn = (v: unknown, lo: number, hi: number) =>
+      Number.isInteger(v) && (v as number) >= lo && (v as number) <= hi
+    if (body.sign_rule !== undefined && !intIn(body.sign_rule, 0, 9)) return bad('sign_rule: 0..9')
+    if (body.file_maxsize !== undefined && !intIn(body.file_maxsize, 1, MAX_FILE_SIZE_MB)) {
+      return bad(`file_maxsize: 1..${MAX_FILE_SIZE_MB}`)
+    }
+    if (body.apple_audit !== undefined && !intIn(body.apple_audit, 0, 1)) return bad('apple_audit: 0 or 1')
+    const version = body.version as Record<string, unknown> | undefined
+    if (version !== undefined && (version === null || typeof version !== 'object'))
+      return bad('version: object')
+    if (version && !tenant) return bad('version needs custid')
+    svc.db.transaction(() => {
+      if (tenant && body.sign_rule !== undefined) {
+        svc.db.prepare('UPDATE tenants SET sign_rule = ? WHERE custid = ?').run(body.sign_rule, tenant.custid)
+      }
+      if (tenant && body.file_maxsize !== undefined) {
+        svc.db
+          .prepare('UPDATE tenants SET file_maxsize = ? WHERE custid = ?')
+          .run(body.file_maxsize, tenant.custid)
+      }
+      if (body.apple_audit !== undefined)
+        svc.accounts.setCentralSetting('apple_audit', String(body.apple_audit))
+      if (tenant && version) {
+        const phoneType = version.phoneType === 1 ? 1 : 0
+        const cur = updates.version(tenant.custid, phoneType)
+        const text = (v: unknown, d: string) => (v === undefined || v === null ? d : String(v))
+        const num = (v: unknown, d: number) => (v === undefined || v === null ? d : Number(v) || 0)
+        updates.saveVersion({
+          custid: tenant.custid,
+          phone_type: phoneType,
+          version_name: text(version.versionName, cur?.version_name ?? '2.16'),
+          showtip: num(version.showtip, cur?.showtip ?? 1),
+          version_des: text(version.versionDes, cur?.version_des ?? ''),
+          url: text(version.url, cur?.url ?? ''),
+          force: num(version.force, cur?.force ?? 0),
+          effect_cust: text(version.EffectCust, cur?.effect_cust ?? ''),
+        })
+      }
+    })()
+    const t = tenant ? svc.accounts.tenant(tenant.custid)! : undefined
+    return {
+      ok: true,
+      tenant: t ? { custid: t.custid, sign_rule: t.sign_rule, file_maxsize: t.file_maxsize } : null,
+      apple_audit: Number(svc.accounts.centralSetting('apple_audit') ?? 0),
+      versions: t ? [updates.version(t.custid, 0), updates.version(t.custid, 1)] : [],
+    }
+  })
+
+  // WeChat provider of the web build's demo mode
+  demo.get('/wechat', async (request, reply) => {
+    const origin = requestOrigin(svc, request)
+    const identities = [
+      { unionid: LISI_UNIONID, nickname: '李四', headimgurl: `${origin}/static-demo/avatar-lisi.svg` },
+      {
+        unionid: `wx-demo-new-${randomToken(9)}`,
+        nickname: '新微信用户',
+        headimgurl: `${origin}/static-demo/avatar-new.svg`,
+      },
+    ]
+    const buttons = identities
+      .map(
+        (i) =>
+          `<button type="button" class="identity" data-unionid="${escapeHtml(i.unionid)}" data-nickname="${escapeHtml(
+            i.nickname,
+          )}" data-headimgurl="${escapeHtml(i.headimgurl)}"><img src="${escapeHtml(i.headimgurl)}" alt="">${escapeHtml(
+            i.nickname,
+          )}</button>`,
+      )
+      .join('')
+    return html(
+      reply,
+      '微信登录',
+      `<main class="wechat"><h1>微信登录</h1><p class="muted">选择一个演示微信身份</p>${buttons}
+       <button type="button" class="cancel" id="cancel">取消</button></main>`,
+      ['/demo/assets/wechat.js'],
+    )
+  })
+
+  // Push over server-sent events
+  demo.post('/push/register', async () => ({ clientid: svc.push.newClientId() }))
+  demo.get('/push/events', async (request: FastifyRequest<{ Querystring: { clientid?: string } }>, reply) => {
+    const clientid = String(request.query.clientid ?? '')
+    if (!/^[A-Za-z0-9_-]{1,100}$/.test(clientid)) return reply.code(400).send({ message: 'clientid' })
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Content-Type-Options': 'nosniff',
+    })
+    res.write(': connected\n\n')
+    const beat = setInterval(() => res.write(': keep-alive\n\n'), 25_000)
+    res.on('close', () => clearInterval(beat))
+    svc.push.attach(clientid, res)
+  })
+  demo.post('/push/send', async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>
+    const message = {
+      pushtype: String(b.pushtype ?? ''),
+      title: String(b.title ?? ''),
+      content: String(b.content ?? ''),
+    }
+    if (typeof b.clientid === 'string' && b.clientid)
+      return { ok: true, reached: svc.push.toClient(b.clientid, message) }
+    if (typeof b.mobile === 'string' && b.mobile) {
+      const user = svc.accounts.userByMobile(b.mobile)
+      if (!user) return reply.code(404).send({ ok: false, message: 'unknown mobile' })
+      const staff = svc.db.prepare('SELECT staff_id FROM staff WHERE user_id = ?').all(user.user_id) as {
+        staff_id: number
+      }[]
+      return { ok: true, reached: staff.reduce((n, s) => n + svc.push.toStaff(s.staff_id, message), 0) }
+    }
+    return reply.code(400).send({ ok: false, message: 'clientid or mobile' })
+  })
+  demo.get('/push', async (_request, reply) => {
+    const rows = svc.db.prepare('SELECT * FROM push_outbox ORDER BY push_id DESC LIMIT 200').all() as {
+      clientid: string
+      pushtype: string
+      title: string
+      content: string
+      created_at: string
+    }[]
+    const body = rows.length
+      ? `<table><thead><tr><th>时间</th><th>设备</th><th>类型</th><th>标题</th><th>内容</th></tr></thead><tbody>${rows
+          .map((r) =>
+            [r.created_at, r.clientid, r.pushtype, r.title, r.content]
+              .map((c) => `<td>${escapeHtml(c)}</td>`)
+              .join(''),
+          )
+          .map((cells) => `<tr>${cells}</tr>`)
+          .join('')}</tbody></table>`
+      : '<p class="muted">还没有推送。</p>'
+    return html(reply, '推送发件箱', `<main><h1>推送发件箱</h1>${body}</main>`)
+  })
+
+  // The PC side of the scan-to-sign-in road
+  demo.post('/pc-qrcode', async () => {
+    const row = qr.create()
+    return { id: row.qrcode_id, qrcode: row.code, expires: row.expires_ms }
+  })
+  demo.get('/pc-qrcode', async (_request, reply) => {
+    const row = qr.create()
+    const svg = await QRCode.toString(row.code, {
+      type: 'svg',
+      margin: 2,
+      width: 260,
+      errorCorrectionLevel: 'M',
+    })
+    return html(
+      reply,
+      '电脑端扫码登录',
+      `<main class="qr"><h1>Varlo 电脑端</h1><p>请使用 Varlo 手机端扫描二维码登录</p>
+       <div class="qr-picture">${svg}</div>
+       <p><code id="qr-text">${escapeHtml(row.code)}</code></p>
+       <p>状态：<strong id="qr-state" data-id="${row.qrcode_id}">pending</strong></p></main>`,
+      ['/demo/assets/pc-qrcode.js'],
+    )
+  })
+  demo.get('/pc-qrcode/:id', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
+    const row = /^\d{1,12}$/.test(request.params.id) ? qr.byId(Number(request.params.id)) : undefined
+    if (!row) return reply.code(404).send({ message: 'unknown qrcode' })
+    const staff = row.staff_id ? svc.accounts.staffById(row.staff_id) : undefined
+    const expired = row.expires_ms <= svc.now() && (row.state === 'pending' || row.state === 'scanned')
+    return {
+      id: row.qrcode_id,
+      qrcode: row.code,
+      state: expired ? 'expired' : row.state,
+      custid: row.custid,
+      staff_name: staff?.staff_name ?? '',
+      scanned_at: row.scanned_at,
+      finished_at: row.finished_at,
+    }
+  })
+
+  // App packages for the update road: a small file with a length, so progress can show.
+  demo.get('/packages/:file', async (request: FastifyRequest<{ Params: { file: string } }>, reply) => {
+    const m = /^varlo-(\d{1,4}(?:\.\d{1,4}){0,3})\.apk$/.exec(request.params.file)
+    if (!m) return reply.code(404).send({ message: 'unknown package' })
+    const body = demoPackage(m[1])
+    return reply
+      .header('Content-Type', 'application/vnd.android.package-archive')
+      .header('Content-Length', String(body.length))
+      .header('Content-Disposition', `attachment; filename="varlo-${m[1]}.apk"`)
+      .send(body)
+  })
+}
+
+const PACKAGE_SIZE = 256 * 1024
+
+/** A stand-in package: a zip-like header, the version, then filler bytes. */
+export function demoPackage(version: string): Buffer {
+  const buf = Buffer.alloc(PACKAGE_SIZE)
+  buf.write(`PK\u0003\u0004Varlo demo package ${version}\n`, 0, 'latin1')
+  for (let i = 64; i < PACKAGE_SIZE; i++) buf[i] = (i * 31 + 7) & 0xff
+  return buf
+}

@@ -1,0 +1,60 @@
+import path from 'node:path'
+import { buildServer } from './app'
+import { DEMO_ACCOUNTS } from './db/seed'
+
+// Entry: reads the environment, starts the service and prints where it listens.
+
+const env = process.env
+const port = Number(env.PORT ?? 8080)
+const host = env.HOST ?? '127.0.0.1'
+const ttlMinutes = Number(env.VARLO_TOKEN_TTL_MINUTES ?? 120)
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port: ${env.PORT}`)
+if (!(ttlMinutes > 0))
+  throw new Error(`VARLO_TOKEN_TTL_MINUTES must be above 0: ${env.VARLO_TOKEN_TTL_MINUTES}`)
+
+const demo = (env.VARLO_DEMO ?? '1') !== '0'
+const app = await buildServer({
+  dataDir: env.VARLO_DATA_DIR || 'data',
+  demo,
+  staticDir: env.VARLO_STATIC_DIR ?? 'dist',
+  salt: env.VARLO_SIGNING_SALT || undefined,
+  tokenTtlMs: ttlMinutes * 60_000,
+  logger: env.VARLO_LOG === '1',
+  publicOrigin: env.VARLO_PUBLIC_ORIGIN || undefined,
+})
+
+const address = await app.listen({ host, port })
+const shown = address.replace('[::1]', 'localhost')
+console.log(`Varlo reference service: ${shown}/`)
+console.log(`  central service: ${shown}/central/Services.asmx/`)
+console.log(`  data: ${path.resolve(env.VARLO_DATA_DIR || 'data')}`)
+if (demo) {
+  console.log(`  demo tools: ${shown}/demo/`)
+  console.log('')
+  console.log('Demo accounts:')
+  const rows = [
+    ['手机号', '姓名', '密码', '企业', '权限', '说明'],
+    ...DEMO_ACCOUNTS.map((a) => [a.mobile, a.name, a.password, a.tenants, a.modules, a.notes]),
+  ]
+  // CJK characters take two columns in a terminal.
+  const width = (t: string) => [...t].reduce((n, c) => n + (/[\u2e80-\uffef]/.test(c) ? 2 : 1), 0)
+  const cols = rows[0].map((_, i) => Math.max(...rows.map((r) => width(r[i]))))
+  for (const r of rows)
+    console.log(
+      '  ' +
+        r
+          .map((c, i) => c + ' '.repeat(cols[i] - width(c)))
+          .join('  ')
+          .trimEnd(),
+    )
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}

@@ -1,0 +1,351 @@
+import { md5Hex, sameText } from '../../lib/crypto'
+import { Codes, fail } from '../../lib/errors'
+import { f } from '../../lib/params'
+import { method, type MethodDef } from '../../plugins/envelope'
+import type { Services } from '../../services'
+import { createPasswordChecks, type Verified } from './passwords'
+import { createQrRepository, QR_MARKER } from './qrcodes'
+import { sessionRecord } from './records'
+import type { StaffRow } from './repository'
+import { createSmsRepository, MAX_CODE_ATTEMPTS } from './sms'
+
+// Sign-in and account calls of a tenant service.
+
+const MOBILE = f.text({ max: 32 })
+
+export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
+  const { accounts, db } = svc
+  const passwords = createPasswordChecks(svc)
+  const qr = createQrRepository(db, svc.now)
+  const sms = createSmsRepository(db, svc.now)
+
+  const staffAt = (userId: number, custid: number): StaffRow => {
+    const staff = accounts.staffOfUserAt(userId, custid)
+    if (!staff) fail(Codes.forbidden, '该账号不属于本企业')
+    return staff
+  }
+
+  const projectRows = (staff: StaffRow, keyword: string) => {
+    const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+    return db
+      .prepare(
+        `SELECT project_id AS projectid, projectname FROM projects
+          WHERE custid = ? AND projectname LIKE ? ESCAPE '\\'
+          ORDER BY (project_id = ?) DESC, sort, project_id`,
+      )
+      .all(staff.custid, like, staff.project_id ?? -1) as { projectid: number; projectname: string }[]
+  }
+
+  return [
+    method({
+      name: 'LoginNewNew',
+      scope: 'tenant',
+      fields: {
+        mobile: MOBILE,
+        Pwd: f.text({ max: 200 }),
+        token: f.text({ max: 512 }),
+        custid: f.id(),
+        from: f.text(),
+        logintype: f.int(),
+        isencrypt: f.scalar(),
+        openid: f.text({ max: 200 }),
+        fingerprintdevice: f.text({ max: 200 }),
+        wxnickname: f.text({ max: 200 }),
+        wxheadimgurl: f.text({ max: 2000 }),
+        appleuser: f.text(),
+        projectid: f.id(),
+      },
+      // Password sign-ins sign the number; WeChat and fingerprint ones send an empty number,
+      // which leaves nonce + salt.
+      sign: (p) => p.mobile ?? '',
+      async handle({ params, tenant, origin }) {
+        if (params.custid && params.custid !== String(tenant.custid))
+          fail(Codes.badRequest, '企业编号与服务地址不符')
+        const logintype = params.logintype ?? 0
+        let staff: StaffRow
+        let verified: Verified
+        if (logintype === 0) {
+          const mobile = params.mobile ?? ''
+          if (!mobile) fail(Codes.badRequest, '请输入手机号')
+          const user = accounts.userByMobile(mobile)
+          if (!user) fail(Codes.badCredentials, '该手机号尚未注册')
+          staffAt(user.user_id, tenant.custid)
+          verified = await passwords.verify(user, params.Pwd ?? '')
+          staff = staffAt(user.user_id, tenant.custid)
+          // Signing in with WeChat fields binds that WeChat identity (sign in and bind).
+          const openid = params.openid ?? ''
+          if (openid) {
+            const holder = accounts.staffByWechat(tenant.custid, openid)
+            if (holder && holder.staff_id !== staff.staff_id) fail(Codes.conflict, '该微信已绑定其他账号')
+            accounts.setWechat(staff.staff_id, openid, params.wxnickname ?? '', params.wxheadimgurl ?? '')
+          }
+        } else if (logintype === 1) {
+          const openid = params.openid ?? ''
+          const found = openid ? accounts.staffByWechat(tenant.custid, openid) : undefined
+          if (!found) fail(Codes.badCredentials, '该微信尚未绑定本企业账号')
+          if (params.wxnickname || params.wxheadimgurl) {
+            accounts.setWechatProfile(found.staff_id, params.wxnickname ?? '', params.wxheadimgurl ?? '')
+          }
+          staff = found
+          verified = {
+            user: accounts.userById(found.user_id)!,
+            credential: passwords.issueCredential(found.user_id),
+          }
+        } else if (logintype === 4) {
+          const device = params.fingerprintdevice || params.openid || ''
+          const found = device ? accounts.staffByDevice(tenant.custid, device) : undefined
+          if (!found) fail(Codes.badCredentials, '本机尚未开启指纹登录')
+          staff = found
+          verified = {
+            user: accounts.userById(found.user_id)!,
+            credential: passwords.issueCredential(found.user_id),
+          }
+        } else {
+          fail(Codes.badRequest, '参数错误：不支持的 logintype')
+        }
+        const fresh = accounts.staffById(staff.staff_id)!
+        const token = svc.sessions.issue(fresh.staff_id, tenant.custid)
+        return { Result: [sessionRecord(origin, fresh, token, verified.credential)] }
+      },
+    }),
+
+    method({
+      name: 'GetProjectsNew',
+      scope: 'tenant',
+      fields: { certno: f.text({ max: 100 }) },
+      sign: 'standard',
+      handle({ params, staff }) {
+        return { Result: projectRows(staff, params.certno ?? '') }
+      },
+    }),
+
+    method({
+      name: 'BindFingerprint',
+      scope: 'tenant',
+      fields: { fingerprintdevice: f.text({ required: true, max: 200 }) },
+      sign: 'standard',
+      handle({ params, staff }) {
+        if (!params.fingerprintdevice) fail(Codes.badRequest, '参数错误：缺少 fingerprintdevice')
+        accounts.bindDevice(staff.staff_id, staff.custid, params.fingerprintdevice)
+        return { Result: [{ fingerprintdevice: params.fingerprintdevice }] }
+      },
+    }),
+
+    method({
+      name: 'UnBindwechat',
+      scope: 'tenant',
+      fields: { type: f.int({ required: true }) },
+      sign: 'standard',
+      handle({ params, staff }) {
+        if (params.type === 1) accounts.setWechat(staff.staff_id, '', '', '')
+        else if (params.type === 4) accounts.unbindDevice(staff.staff_id)
+        else fail(Codes.badRequest, '参数错误：type 应为 1 或 4')
+        return {}
+      },
+    }),
+
+    method({
+      name: 'Bindwechat',
+      scope: 'tenant',
+      fields: {
+        openid: f.text({ required: true, max: 200 }),
+        username: f.text({ max: 200 }),
+        apiuser: f.text({ max: 2000 }),
+      },
+      sign: 'standard',
+      handle({ params, staff }) {
+        if (!params.openid) fail(Codes.badRequest, '参数错误：缺少 openid')
+        const holder = accounts.staffByWechat(staff.custid, params.openid)
+        if (holder && holder.staff_id !== staff.staff_id) fail(Codes.conflict, '该微信已绑定其他账号')
+        accounts.setWechat(staff.staff_id, params.openid, params.username ?? '', params.apiuser ?? '')
+        return {}
+      },
+    }),
+
+    method({
+      name: 'ScanSystemTypeQrcode',
+      scope: 'tenant',
+      fields: { keytxt: MOBILE, qrcode: f.text({ required: true, max: 500 }) },
+      sign: 'standard',
+      handle({ params, staff }) {
+        if (!params.qrcode.includes(QR_MARKER)) fail(Codes.badRequest, '二维码无效')
+        const row = qr.byCode(params.qrcode)
+        if (
+          !row ||
+          !qr.isLive(row) ||
+          row.state !== 'pending' ||
+          !qr.scan(row, staff.custid, staff.staff_id)
+        ) {
+          fail(Codes.notFound, '二维码已失效，请刷新电脑端二维码')
+        }
+        return {}
+      },
+    }),
+
+    ...(['SureLoginSystemTypeQrcode', 'CancelLoginSystemTypeQrcode'] as const).map((name) =>
+      method({
+        name,
+        scope: 'tenant',
+        fields: { qrcode: f.text({ required: true, max: 500 }) },
+        sign: 'standard',
+        handle({ params, staff }) {
+          const row = qr.byCode(params.qrcode)
+          if (!row || row.staff_id !== staff.staff_id || row.state !== 'scanned' || !qr.isLive(row)) {
+            fail(Codes.notFound, '二维码已失效，请重新扫码')
+          }
+          qr.finish(row, name === 'SureLoginSystemTypeQrcode' ? 'confirmed' : 'cancelled')
+          return {}
+        },
+      }),
+    ),
+
+    method({
+      name: 'UpdateUserPassword',
+      scope: 'tenant',
+      fields: { oldpwd: f.text({ required: true, max: 200 }), newpwd: f.text({ required: true, max: 200 }) },
+      sign: 'standard',
+      async handle({ params, staff }) {
+        const user = accounts.userById(staff.user_id)!
+        try {
+          await passwords.verify(user, params.oldpwd)
+        } catch (err) {
+          // A void credential here is a wrong old password, not an ended session.
+          if ((err as { code?: number }).code === Codes.sessionEnded) fail(Codes.badCredentials, '原密码错误')
+          throw err
+        }
+        await passwords.change(user, params.newpwd)
+        return {}
+      },
+    }),
+
+    method({
+      name: 'SendValidCodeForPellorNew',
+      scope: 'tenant',
+      fields: {
+        mobile: f.text({ required: true, max: 32 }),
+        pwdsendmethod: f.scalar(),
+        msg: f.text({ max: 100 }),
+        custid: f.id(),
+        from: f.text(),
+        companyname: f.text({ max: 200 }),
+      },
+      sign: (p) => p.mobile,
+      handle({ params, tenant }) {
+        if (!/^1\d{10}$/.test(params.mobile)) fail(Codes.badRequest, '请输入正确的手机号')
+        const registering = tenant.takes_registrations === 1
+        if (!registering) {
+          const user = accounts.userByMobile(params.mobile)
+          if (!user || !accounts.staffOfUserAt(user.user_id, tenant.custid))
+            fail(Codes.notFound, '该手机号不是本企业员工')
+        }
+        const { token } = sms.issue(tenant.custid, params.mobile, registering ? 'register' : 'recover')
+        return { Result: [{ token }] }
+      },
+    }),
+
+    method({
+      name: 'CheckingValidCode',
+      scope: 'tenant',
+      fields: { token: f.text({ max: 200 }) },
+      // Signed over token + nonce + the typed code + salt; the code never travels itself.
+      sign: 'none',
+      handle({ params, raw, tenant }) {
+        const token = params.token ?? ''
+        const row = token ? sms.byToken(token) : undefined
+        if (
+          !row ||
+          row.custid !== tenant.custid ||
+          row.expires_ms <= svc.now() ||
+          row.attempts >= MAX_CODE_ATTEMPTS
+        ) {
+          fail(Codes.badCredentials, '验证码错误或已过期，请重新获取')
+        }
+        const nonce = typeof raw.nonce === 'string' ? raw.nonce : ''
+        const key = typeof raw.Md5Key === 'string' ? raw.Md5Key.toLowerCase() : ''
+        if (!sameText(key, md5Hex(token + nonce + row.code + svc.config.salt))) {
+          sms.noteAttempt(row)
+          fail(Codes.badCredentials, '验证码错误')
+        }
+        sms.markChecked(row)
+        return {}
+      },
+    }),
+
+    method({
+      name: 'UserRegisterTrunov',
+      scope: 'tenant',
+      fields: {
+        mobile: f.text({ required: true, max: 32 }),
+        username: f.text({ required: true, max: 100 }),
+        msg: f.text({ max: 100 }),
+        custid: f.id(),
+        from: f.text(),
+        companyname: f.text({ required: true, max: 200 }),
+      },
+      sign: (p) => p.mobile,
+      handle({ params, tenant }) {
+        if (tenant.takes_registrations !== 1) fail(Codes.forbidden, '本企业不接受注册')
+        if (!params.username || !params.companyname) fail(Codes.badRequest, '请填写企业名称和姓名')
+        if (!sms.recentlyChecked(tenant.custid, params.mobile, 'register'))
+          fail(Codes.forbidden, '请先完成短信验证')
+        db.prepare(
+          'INSERT INTO registrations (custid, mobile, username, companyname, created_at) VALUES (?, ?, ?, ?, ?)',
+        ).run(
+          tenant.custid,
+          params.mobile,
+          params.username,
+          params.companyname,
+          new Date(svc.now()).toISOString(),
+        )
+        sms.consume(tenant.custid, params.mobile, 'register')
+        sms.send(
+          tenant.custid,
+          params.mobile,
+          `【Varlo】${params.username}，您的企业注册申请已收到，开通后账号和密码将通过短信发送给您。`,
+        )
+        return {}
+      },
+    }),
+
+    method({
+      name: 'GetUserEmailForPellor',
+      scope: 'tenant',
+      fields: { mobile: f.text({ required: true, max: 32 }), custid: f.id(), from: f.text() },
+      sign: (p) => p.mobile,
+      handle({ params, tenant }) {
+        const user = accounts.userByMobile(params.mobile)
+        const staff = user ? accounts.staffOfUserAt(user.user_id, tenant.custid) : undefined
+        if (!staff) fail(Codes.notFound, '该手机号不是本企业员工')
+        return {
+          Result: [{ DataBase: { reset_table: [{ custid: staff.custid, staffid: staff.staff_id }] } }],
+        }
+      },
+    }),
+
+    method({
+      name: 'ModifyPwdForPellor',
+      scope: 'tenant',
+      fields: {
+        mobile: f.text({ required: true, max: 32 }),
+        custid: f.id(),
+        from: f.text(),
+        staffid: f.id(),
+        pwd: f.text({ required: true, max: 200 }),
+      },
+      sign: (p) => p.mobile,
+      async handle({ params, tenant }) {
+        const user = accounts.userByMobile(params.mobile)
+        const staff = user ? accounts.staffOfUserAt(user.user_id, tenant.custid) : undefined
+        if (!user || !staff || (params.staffid && params.staffid !== String(staff.staff_id))) {
+          fail(Codes.notFound, '该手机号不是本企业员工')
+        }
+        // The verification code checked in the step before is the proof for this change.
+        if (!sms.recentlyChecked(tenant.custid, params.mobile, 'recover'))
+          fail(Codes.forbidden, '请先完成短信验证')
+        await passwords.change(user, params.pwd)
+        sms.consume(tenant.custid, params.mobile, 'recover')
+        return {}
+      },
+    }),
+  ]
+}

@@ -1,0 +1,188 @@
+import { Codes, fail } from '../../lib/errors'
+import { f } from '../../lib/params'
+import { method, type MethodDef } from '../../plugins/envelope'
+import { absolute, type Services } from '../../services'
+import { createHomeRepository, type MessageRow } from './repository'
+
+// Home: messages, notices, banners, the guide advertisement, settings and push registration.
+
+const MAX_PAGE = 100
+
+export function homeMethods(svc: Services): MethodDef<any>[] {
+  const repo = createHomeRepository(svc.db, svc.now)
+
+  const messageRow = (origin: string, m: MessageRow) => ({
+    message_id: m.message_id,
+    message_type: m.message_type,
+    relation_id: m.relation_id ?? 0,
+    has_looked: m.has_looked,
+    from_pic: absolute(origin, m.from_pic),
+    from_content: m.from_content,
+    record_date: m.record_date,
+    message_title: m.title,
+  })
+
+  /** A unit of the caller's tenant: the one asked for, else the caller's own. */
+  const unitOf = (custid: number, asked: string | undefined, own: number | null): number => {
+    if (asked) {
+      const id = Number(asked)
+      if (!Number.isInteger(id) || !repo.projectOfTenant(id, custid)) fail(Codes.notFound, '单位不存在')
+      return id
+    }
+    return own ?? -1
+  }
+
+  return [
+    method({
+      name: 'GetMyMessageCenterPageCommonItem',
+      scope: 'tenant',
+      fields: { from: f.text(), start: f.int(), limit: f.int(), type: f.scalar(), state: f.scalar() },
+      sign: 'standard',
+      handle({ params, staff, origin }) {
+        const limit = Math.min(Math.max(params.limit ?? 10, 1), MAX_PAGE)
+        const page = Math.max(params.start ?? 0, 0)
+        const { rows, total } = repo.messages(
+          staff.staff_id,
+          { state: String(params.state ?? ''), type: String(params.type ?? '') },
+          page * limit,
+          limit,
+        )
+        return {
+          Result: [{ total, DataBase: { message_table: rows.map((m) => messageRow(origin, m)) } }],
+          TotalNum: repo.unreadCount(staff.staff_id),
+        }
+      },
+    }),
+
+    method({
+      name: 'GetOneMessageCenterDetail',
+      scope: 'tenant',
+      fields: { id: f.id({ required: true }) },
+      sign: 'standard',
+      handle({ params, staff, origin }) {
+        const id = Number(params.id)
+        const m = Number.isInteger(id) ? repo.message(id, staff.staff_id) : undefined
+        if (!m) fail(Codes.notFound, '消息不存在')
+        repo.markLooked(m.message_id)
+        const row = { ...messageRow(origin, { ...m, has_looked: 1 }), message_content: m.from_content }
+        return { Result: [{ DataBase: { msg_table: [row] } }], TotalNum: repo.unreadCount(staff.staff_id) }
+      },
+    }),
+
+    method({
+      name: 'GetNurraNoticeNew',
+      scope: 'tenant',
+      fields: { projectid: f.id() },
+      sign: 'standard',
+      handle({ params, staff, origin }) {
+        const unit = unitOf(staff.custid, params.projectid, staff.project_id)
+        const rows = repo
+          .notices(staff.custid, unit)
+          .map((n) => ({ ...n, pic_url: absolute(origin, n.pic_url) }))
+        return { Result: [{ DataBase: { notice_table: rows } }], TotalNum: rows.length }
+      },
+    }),
+
+    method({
+      name: 'GetOneNurraNoticeNew',
+      scope: 'tenant',
+      fields: { id: f.id({ required: true }) },
+      sign: 'standard',
+      handle({ params, staff, origin }) {
+        const id = Number(params.id)
+        const n = Number.isInteger(id) ? repo.notice(id, staff.custid) : undefined
+        if (!n) fail(Codes.notFound, '通知不存在')
+        return {
+          Result: [
+            {
+              DataBase: {
+                notice_detail: [
+                  {
+                    notice_id: n.notice_id,
+                    title: n.title,
+                    content: n.content,
+                    Column1: n.notice_date,
+                    pic_url_full: absolute(origin, n.pic_url),
+                  },
+                ],
+                notice_image: repo
+                  .noticeImages(n.notice_id)
+                  .map((i) => ({ pic_url: absolute(origin, i.pic_url) })),
+              },
+            },
+          ],
+        }
+      },
+    }),
+
+    method({
+      name: 'GetOneAcctSetting_ContainsTwo',
+      scope: 'tenant',
+      fields: { keyTxt: f.text({ max: 100 }) },
+      sign: 'standard',
+      handle({ params, tenant }) {
+        const key = params.keyTxt || 'varlo_file_maxsize'
+        const settings: Record<string, number> = {
+          varlo_file_maxsize: tenant.file_maxsize,
+          varlo_sign_rule: tenant.sign_rule,
+        }
+        if (!(key in settings)) fail(Codes.notFound, `没有此设置：${key.slice(0, 50)}`)
+        return { Result: [{ DataBase: { acctdetail_table: { [key]: settings[key] } } }] }
+      },
+    }),
+
+    method({
+      name: 'GetIndexRotationPicture',
+      scope: 'tenant',
+      fields: { projectid: f.id(), custid: f.id(), from: f.text() },
+      sign: 'standard',
+      handle({ params, staff, origin }) {
+        const unit = unitOf(staff.custid, params.projectid, staff.project_id)
+        const rows = repo.banners(staff.custid, unit).map((b) => ({
+          img_url: absolute(origin, b.img_url),
+          pic_clickurl: absolute(origin, b.pic_clickurl),
+          pic_title: b.pic_title,
+        }))
+        return { Result: [{ DataBase: { image_table: rows } }], TotalNum: rows.length }
+      },
+    }),
+
+    method({
+      name: 'GetAppAdvertisementNew',
+      scope: 'tenant',
+      fields: { displayway: f.scalar(), from: f.text() },
+      sign: 'standard',
+      handle({ params, staff, origin }) {
+        const rows = repo
+          .advertisements(staff.custid, String(params.displayway ?? '5'))
+          .map((a) => ({ ...a, pic_clickurl: absolute(origin, a.pic_clickurl) }))
+        return { Result: [{ DataBase: { advertisement_table: rows } }], TotalNum: rows.length }
+      },
+    }),
+
+    method({
+      name: 'GetPushTagContainPhoneToken1',
+      scope: 'tenant',
+      fields: {
+        phonetoken: f.text({ max: 300 }),
+        clientid: f.text({ max: 300 }),
+        isios: f.bool(),
+        systemType: f.text({ max: 50 }),
+      },
+      sign: 'standard',
+      handle({ params, staff }) {
+        const clientid = params.clientid || params.phonetoken || ''
+        if (!clientid) fail(Codes.badRequest, '参数错误：缺少 clientid')
+        repo.registerPush(
+          staff.staff_id,
+          staff.custid,
+          clientid,
+          params.phonetoken ?? '',
+          params.isios ?? false,
+          params.systemType ?? '',
+        )
+        return {}
+      },
+    }),
+  ]
+}

@@ -1,0 +1,103 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Services } from '../services'
+
+// The web build at "/", the service's own pictures at "/static-demo/", placeholder pages
+// for the web modules, and the security headers of every answer.
+
+export const PUBLIC_DIR = fileURLToPath(new URL('../public/', import.meta.url))
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ')
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** A small page in the service's own style (no inline script; scripts come by `src`). */
+export function htmlPage(title: string, body: string, scripts: string[] = []): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<link rel="stylesheet" href="/static-demo/demo.css">
+</head><body>
+${body}
+${scripts.map((s) => `<script src="${escapeHtml(s)}"></script>`).join('\n')}
+</body></html>`
+}
+
+export async function registerWeb(app: FastifyInstance, svc: Services): Promise<void> {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    return payload
+  })
+
+  await app.register(fastifyStatic, {
+    root: PUBLIC_DIR,
+    prefix: '/static-demo/',
+    decorateReply: false,
+    index: false,
+    maxAge: 3600_000,
+  })
+
+  const staticDir = svc.config.staticDir
+  if (staticDir && fs.existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          htmlPage(
+            'Varlo',
+            '<main><h1>Varlo</h1><p>服务已启动；网页版尚未构建（npm start 会先构建它）。</p></main>',
+          ),
+        ),
+    )
+  }
+
+  // Placeholder pages of the tenant's and the maker's mobile web modules. They show which
+  // page was asked for, never the query values (those carry tokens).
+  const placeholder = (where: string, page: string, keys: string[]) =>
+    htmlPage(
+      `Varlo ${where}`,
+      `<main><h1>${escapeHtml(where)}</h1><p>页面：${escapeHtml(page || '首页')}</p>` +
+        (keys.length ? `<p>参数：${keys.map(escapeHtml).join('、')}</p>` : '') +
+        '<p class="muted">演示用网页模块</p></main>',
+    )
+  app.get<{ Params: { custid: string; '*': string } }>('/t/:custid/wendo/*', async (request, reply) => {
+    const keys = Object.keys((request.query as Record<string, unknown>) ?? {})
+    return reply.type('text/html; charset=utf-8').send(placeholder('企业网页模块', request.params['*'], keys))
+  })
+  app.get<{ Params: { '*': string } }>('/maker/*', async (request, reply) => {
+    const keys = Object.keys((request.query as Record<string, unknown>) ?? {})
+    const page = request.params['*']
+    // Pages that the web build brings itself win over the placeholder.
+    if (staticDir && /^[\w.-]+(\/[\w.-]+)*$/.test(page) && !page.includes('..')) {
+      const file = path.join(staticDir, 'maker', page)
+      if (fs.existsSync(file) && fs.statSync(file).isFile()) return reply.sendFile(path.join('maker', page))
+    }
+    const titles: Record<string, string> = {
+      'agreement.html': '服务协议',
+      'privacy.html': '隐私政策',
+      'service.html': '联系客服',
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(placeholder(titles[page] ?? 'Varlo网页模块', page, keys))
+  })
+}

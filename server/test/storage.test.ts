@@ -1,0 +1,108 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { resolveConfig } from '../plugins/config'
+import { migrate, readMigrations } from '../plugins/database'
+import { startService, type TestService } from './helpers'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'varlo-store-'))
+  dirs.push(d)
+  return d
+}
+let svc: TestService | undefined
+afterEach(async () => {
+  await svc?.stop()
+  svc = undefined
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+describe('the data folder', () => {
+  it('is created and seeded when empty, in WAL mode, and kept as it is on the next start', async () => {
+    const dataDir = path.join(tempDir(), 'nested', 'data')
+    svc = await startService({ dataDir })
+    const user = await svc.login('13800000001', 'Demo1234')
+    await svc.tenant(1001, 'UpdateUserPassword', {
+      ...svc.std(user.token),
+      oldpwd: 'Demo1234',
+      newpwd: 'Kept2026x',
+    })
+    expect(svc.app.varlo.db.pragma('journal_mode', { simple: true })).toBe('wal')
+    await svc.stop()
+
+    svc = await startService({ dataDir })
+    // Not seeded again: the changed password holds.
+    await expect(svc.login('13800000001', 'Demo1234')).rejects.toThrow()
+    await svc.login('13800000001', 'Kept2026x')
+  })
+
+  it('starts without demo data outside demo mode', async () => {
+    svc = await startService({ demo: false, dataDir: tempDir() })
+    const count = svc.app.varlo.db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }
+    expect(count.n).toBe(0)
+  })
+})
+
+describe('migrations', () => {
+  it('run in order once, and a database already up to date is left alone', () => {
+    const db = new Database(':memory:')
+    const all = readMigrations()
+    expect(all.map((m) => m.version)).toEqual([...all.map((m) => m.version)].sort((a, b) => a - b))
+    const extra = { version: all.at(-1)!.version + 1, name: 'x', sql: 'CREATE TABLE later_one (id INTEGER);' }
+    expect(migrate(db, [...all, extra])).toBe(extra.version)
+    expect(migrate(db, [...all, extra])).toBe(extra.version)
+    expect(db.pragma('user_version', { simple: true })).toBe(extra.version)
+  })
+
+  it('leave nothing behind when one fails', () => {
+    const db = new Database(':memory:')
+    const all = readMigrations()
+    const broken = {
+      version: all.at(-1)!.version + 1,
+      name: 'broken',
+      sql: 'CREATE TABLE half (id INTEGER); NOT SQL;',
+    }
+    expect(() => migrate(db, [...all, broken])).toThrow()
+    expect(db.pragma('user_version', { simple: true })).toBe(all.at(-1)!.version)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
+  })
+})
+
+describe('limits', () => {
+  it('the body limit fits six attachments of the largest size as base64', () => {
+    const { bodyLimit } = resolveConfig({ dataDir: tempDir() })
+    expect(bodyLimit).toBeGreaterThanOrEqual(Math.ceil((6 * 20 * 1024 * 1024 * 4) / 3))
+  })
+
+  it('an attachment-sized request reaches the method', async () => {
+    svc = await startService()
+    const big = 'A'.repeat(20 * 1024 * 1024)
+    const res = await svc.post(
+      '/central/Services.asmx/CheckIsAppleAudit',
+      JSON.stringify({ requestJson: JSON.stringify({ from: 'Varlo', pad: big }) }),
+    )
+    expect(JSON.parse(JSON.parse(res.text).d).Error.ErrorCode).toBe(0)
+  })
+
+  it.each(['short', 'has-a-dash-in-it-and-is-31-chars'])('refuses the salt %s', (salt) => {
+    expect(() => resolveConfig({ dataDir: tempDir(), salt })).toThrow('31 ASCII letters and digits')
+  })
+})
+
+describe('the web build', () => {
+  it('is served at / with the strict policy when it exists', async () => {
+    const staticDir = tempDir()
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Varlo</title>')
+    fs.mkdirSync(path.join(staticDir, 'maker'))
+    fs.writeFileSync(path.join(staticDir, 'maker', 'agreement.html'), '<p>own agreement</p>')
+    svc = await startService({ staticDir })
+    const res = await fetch(svc.origin + '/')
+    expect(await res.text()).toContain('<title>Varlo</title>')
+    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'")
+    expect(await (await fetch(svc.origin + '/maker/agreement.html')).text()).toContain('own agreement')
+    expect(await (await fetch(svc.origin + '/maker/privacy.html')).text()).toContain('隐私政策')
+  })
+})

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
+
+// The browser suite. Each file starts its own service (own port, own data folder) and its
+// own chromium, so files run side by side; the tests inside a file run in order.
+export default defineConfig({
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+  },
+  test: {
+    name: 'e2e',
+    environment: 'node',
+    include: ['e2e/**/*.e2e.ts'],
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    teardownTimeout: 20000,
+    pool: 'forks',
+    fileParallelism: true,
+    maxWorkers: 3,
+  },
+})
