@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -7,11 +7,23 @@ import { readBuildSettings } from './build-settings'
 
 const settings = readBuildSettings(process.env)
 
+// Vant's icon font is inlined, but its CSS still names a fallback copy on a remote host.
+// The app loads nothing from outside its own origin, so the fallback is dropped.
+function dropRemoteFontFallbacks(): Plugin {
+  return {
+    name: 'varlo-drop-remote-font-fallbacks',
+    transform(code, id) {
+      if (!id.includes('/vant/') || !/\.css($|\?)/.test(id)) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)(?:\s*format\([^)]*\))?/g, '')
+    },
+  }
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: 'public',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [dropRemoteFontFallbacks(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { startApp, type RunningApp } from './support/app'
 import {
+  foreignRequests,
   hashRoute,
   launchBrowser,
   phonePage,

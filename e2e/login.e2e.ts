@@ -305,3 +305,40 @@ describe('WeChat sign-in (demo provider)', () => {
     await page.context().close()
   })
 })
+
+describe('store review on iOS', () => {
+  async function setAppleAudit(value: 0 | 1) {
+    const reply = await fetch(`${service.origin}/demo/tenant-settings`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ apple_audit: value }),
+    })
+    expect(reply.ok).toBe(true)
+  }
+
+  it('hides the quick entries and asks for consent once; "同意" is remembered', async () => {
+    await setAppleAudit(1)
+    try {
+      const page = await phonePage(browser, service.origin, { userAgent: 'ios' })
+      const answered = page.waitForResponse((r) => r.url().endsWith('/CheckIsAppleAudit'))
+      await page.goto(`${service.origin}/#/pages/login/login`)
+      const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+      await consent.waitFor()
+      await answered
+      await page.waitForTimeout(300)
+      for (const entry of ['指纹登录', '微信登录', '功能介绍', '企业注册']) {
+        expect(await page.getByText(entry, { exact: true }).count()).toBe(0)
+      }
+      await tap(page, consent.getByRole('button', { name: '同意' }))
+      await consent.waitFor({ state: 'detached' })
+
+      await page.goto(`${service.origin}/?again=1#/pages/login/login`)
+      await page.getByPlaceholder('请输入手机号').waitFor()
+      await page.waitForTimeout(500)
+      expect(await page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).toBe(0)
+      await page.context().close()
+    } finally {
+      await setAppleAudit(0)
+    }
+  })
+})

@@ -14,6 +14,8 @@ export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "img-src 'self' data: blob:",
   "media-src 'self' data: blob:",
+  // The UI kit's icon font is built into its style sheet as a data: address.
+  "font-src 'self' data:",
   "connect-src 'self'",
   "frame-src 'self'",
   "style-src 'self' 'unsafe-inline'",

@@ -99,6 +99,15 @@ describe('demo tools', () => {
     expect((await call('GetProjectsNew', { certno: '' })).Error.ErrorCode).toBe(101)
   })
 
+  it('switch the store-review flag, which holds for every tenant, without naming one', async () => {
+    for (const value of [1, 0]) {
+      const res = await postJson('/demo/tenant-settings', { apple_audit: value })
+      expect(await res.json()).toMatchObject({ ok: true, tenant: null, apple_audit: value })
+      const audit = await svc.central('CheckIsAppleAudit', { from: 'Varlo' })
+      expect(audit.Result[0].DataBase.appleaudit_table[0].is_apple_audit).toBe(value)
+    }
+  })
+
   it.each([
     [{ custid: 4242, sign_rule: 1 }, 'unknown custid'],
     [{ custid: 1001, file_maxsize: 21 }, 'file_maxsize: 1..20'],

@@ -8,10 +8,11 @@ import { defineComponent, h, reactive } from 'vue'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
 import { appPageStack, createPageStack } from './page-stack'
 import PageHost from './page-host.vue'
+import Placeholder from './placeholder-page.vue'
 import { createMemoryHistory } from './url-sync'
 
-// The frame as the user sees it: the app's own stack behind the platform navigator, every
-// screen still a placeholder, driven by taps on the title bar and the tab bar.
+// The frame as the user sees it: the app's own stack behind the platform navigator, driven by
+// taps on the title bar and the tab bar.
 
 async function openApp(facts: { safeAreaBottom?: number } = {}) {
   const fake = createFakePlatform(facts)
@@ -20,7 +21,8 @@ async function openApp(facts: { safeAreaBottom?: number } = {}) {
   const stack = appPageStack()
   const history = createMemoryHistory('', { autoFlush: true })
   stack.start(history)
-  const wrapper = mount(App, { attachTo: document.body })
+  // Every screen a placeholder: this is about the frame, not about what the screens do.
+  const wrapper = mount(App, { attachTo: document.body, props: { loader: async () => Placeholder } })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await flushPromises()

@@ -19,7 +19,9 @@ export interface AppHandles {
 const installed: Partial<AppHandles> = {}
 
 export const app = new Proxy(installed, {
-  get(target, name: string) {
+  get(target, name: string | symbol) {
+    // Vue probes values it is given (`__v_isRef`, symbols); those are not handles.
+    if (typeof name === 'symbol' || name.startsWith('__v_')) return undefined
     if (!(name in target)) throw new Error(`app handle ${name} used before start-up installed it`)
     return target[name as keyof AppHandles]
   },

@@ -384,7 +384,7 @@ describe('page stack: address and history', () => {
     expect(history.readHash()).toBe(r.stack.hashOf(r.stack.top()!))
   })
 
-  it('opens the screen of an earlier entry, or of a typed address, afresh', () => {
+  it('opens the screen of an entry left by an earlier launch afresh', () => {
     const history = createMemoryHistory(`/${LIST}`)
     history.entries[0].state = { varlo: 'earlier-launch', depth: 1 }
     history.push({ varlo: 'earlier-launch', depth: 2 }, `/${DETAIL}?id=1`)
@@ -396,10 +396,41 @@ describe('page stack: address and history', () => {
     history.userGo(-1)
     expect(r.routes()).toEqual(['newslist'])
     expect(r.take()).toEqual(['newsDetail:hide', 'newsDetail:unload', 'newslist:load', 'newslist:show'])
-    history.userTypes(`/${MINE}`)
-    expect(r.routes()).toEqual(['myPage'])
-    r.stack.navigateTo(DETAIL)
-    history.userGo(-1)
-    expect(r.routes()).toEqual(['myPage'])
+    expect(history.state()).toMatchObject({ depth: 1 })
+    expect(history.state()).not.toMatchObject({ varlo: 'earlier-launch' })
   })
+
+  it('opens a linked or typed address on top, and back returns to the screen as it was', () => {
+    const { r, history } = withHistory()
+    r.stack.navigateTo(LIST)
+    r.take()
+    history.userTypes(`/${DETAIL}?id=4`)
+    expect(r.routes()).toEqual(['index', 'newslist', 'newsDetail'])
+    expect(r.take()).toEqual(['newslist:hide', 'newsDetail:load{"id":"4"}', 'newsDetail:show'])
+    expect(history.entries.map((e) => e.state)).toEqual([
+      expect.objectContaining({ depth: 1 }),
+      expect.objectContaining({ depth: 2 }),
+      expect.objectContaining({ depth: 3 }),
+    ])
+    history.userGo(-1)
+    expect(r.take()).toEqual(['newsDetail:hide', 'newsDetail:unload', 'newslist:show'])
+    history.userTypes(`/${MINE}`)
+    history.flush()
+    expect(r.routes()).toEqual(['myPage'])
+    expect(history.readHash()).toBe(`/${MINE}`)
+  })
+
+  it.each([`/pages/index/nothing`, `/${FORCE}`, ''])(
+    'takes a typed address that opens no screen (%s) back to the current one',
+    (hash) => {
+      const { r, history } = withHistory()
+      r.stack.navigateTo(LIST)
+      r.take()
+      history.userTypes(hash)
+      history.flush()
+      expect(r.routes()).toEqual(['index', 'newslist'])
+      expect(r.take()).toEqual([])
+      expect(history.readHash()).toBe(`/${LIST}`)
+    },
+  )
 })

@@ -336,11 +336,23 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       else syncHistory() // forward into screens that are closed: step back again
       return
     }
-    // An address the user typed, or an entry of an earlier launch: open what it names as a
-    // fresh start, and treat every older entry as not ours from now on.
-    session = newSessionKey()
-    held = [-1]
-    restore(hash)
+    if (isHistoryMark(state)) {
+      // An entry of an earlier launch (after a reload): open what it names as a fresh start,
+      // and treat every older entry as not ours from now on.
+      session = newSessionKey()
+      held = [-1]
+      restore(hash)
+      return
+    }
+    // A new entry without our mark, right after the current one: a link to "#/route" or an
+    // address typed by the user. Open its screen on top, as a tap would; an address naming
+    // no screen that can open this way takes the user back to where they were.
+    held.push(-1)
+    const { route } = parseUrl(hash)
+    const opts = route ? lookup(route) : undefined
+    if (!opts || opts.restorable === false) syncHistory()
+    else if (opts.tab) api.switchTab(hash)
+    else api.navigateTo(hash)
   }
 
   function resize(depth: number): void {

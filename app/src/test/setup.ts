@@ -1,3 +1,4 @@
+import '@/test/dom-fixes'
 import { afterEach, vi } from 'vitest'
 
 afterEach(() => {

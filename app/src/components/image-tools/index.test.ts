@@ -22,7 +22,7 @@ describe('image reader', () => {
   ])('rejects on %s', async (_c, outcome) => {
     const t = await startTestApp()
     vi.spyOn(t.fake.platform.media, 'readAsDataUrl').mockResolvedValue(outcome)
-    await expect(pathToBase64('/tmp/sign.png')).rejects.toThrow()
+    await expect(pathToBase64('/canvas/sign.png')).rejects.toThrow()
   })
 
   it('rejects an empty path without asking the platform', async () => {
