@@ -20,8 +20,8 @@ export interface HarnessEvent {
   t: number
 }
 
-/** Events too frequent for the log; they are only counted. */
-const COUNTED = new Set(['scroll', 'touchMove'])
+/** Scrolls are only counted. */
+const COUNTED = new Set(['scroll'])
 
 function whole(text: string | undefined, fallback: number): number {
   const n = Number(text)
@@ -36,10 +36,15 @@ export function usePagedListHarnessPage() {
     first: 10,
     rowHeight: 60,
     delay: 0,
+    /** The query is read: the list may be made (its options are taken once, when it is made). */
+    loaded: false,
     rows: [] as number[],
     events: [] as HarnessEvent[],
-    counts: { scroll: 0, touchMove: 0 } as Record<string, number>,
+    counts: { scroll: 0 } as Record<string, number>,
   })
+  // Touch moves are counted without drawing anything, so that a pull costs only the list's own
+  // drawing; the count goes into the log with the touch's end.
+  let moves = 0
   let list: PagedListHandle | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
 
@@ -49,6 +54,7 @@ export function usePagedListHarnessPage() {
     state.first = whole(query.first, state.size)
     state.rowHeight = Math.max(1, whole(query.rowHeight, state.rowHeight))
     state.delay = whole(query.delay, 0)
+    state.loaded = true
   })
 
   onUnload(() => {
@@ -76,6 +82,12 @@ export function usePagedListHarnessPage() {
   }
 
   function record(name: string, payload?: unknown): void {
+    if (name === 'touchMove') {
+      moves += 1
+      return
+    }
+    if (name === 'touchStart') moves = 0
+    if (name === 'touchEnd') payload = `${moves} moves`
     if (COUNTED.has(name)) {
       state.counts[name] = (state.counts[name] ?? 0) + 1
       return
@@ -102,5 +114,8 @@ export function usePagedListHarnessPage() {
     })
   }
 
-  return { state, start, record, onRefresh, onLoadMore }
+  /** The list's options: one record for its whole life, so the host never re-renders it. */
+  const option = () => ({ size: state.size, auto: false })
+
+  return { state, option, start, record, onRefresh, onLoadMore }
 }

@@ -52,8 +52,16 @@ describe('createWebHttp', () => {
 
   it.each([
     ['a JSON body', replyWith('{"d":"x"}', 200), { ok: true, status: 200, data: { d: 'x' } }],
-    ['an error status with a JSON body', replyWith('{"Message":"boom"}', 500), { ok: true, status: 500, data: { Message: 'boom' } }],
-    ['a body that is not JSON', replyWith('<html>proxy error</html>', 502), { ok: true, status: 502, data: null }],
+    [
+      'an error status with a JSON body',
+      replyWith('{"Message":"boom"}', 500),
+      { ok: true, status: 500, data: { Message: 'boom' } },
+    ],
+    [
+      'a body that is not JSON',
+      replyWith('<html>proxy error</html>', 502),
+      { ok: true, status: 502, data: null },
+    ],
     ['an empty body', replyWith(''), { ok: true, status: 200, data: null }],
   ])('answers the status and parsed body for %s', async (_name, response, expected) => {
     const http = createWebHttp({ fetch: async () => response, origin: () => PAGE })
@@ -87,7 +95,11 @@ describe('createWebHttp', () => {
     expect(signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(signal?.aborted).toBe(true)
-    expect(await pending).toMatchObject({ ok: false, error: 'transport', message: 'no reply within 60000 ms' })
+    expect(await pending).toMatchObject({
+      ok: false,
+      error: 'transport',
+      message: 'no reply within 60000 ms',
+    })
   })
 
   it('refuses a plain-HTTP service address without sending, and logs it without its query', async () => {

@@ -63,7 +63,8 @@ describe('sealed secure store', () => {
     for (const e of envelopes) expect(await unseal(deps, '$user', e)).toBe(USER)
   })
 
-  const flip = (text: string, at: number) => text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1)
+  const flip = (text: string, at: number) =>
+    text.slice(0, at) + (text[at] === 'A' ? 'B' : 'A') + text.slice(at + 1)
 
   it.each<[string, (envelope: string) => string, string?]>([
     ['a changed ciphertext byte', (e) => flip(e, e.length - 6)],
