@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { readBuildSettings } from './build-settings'
+import { readBuildSettings } from './build-settings.ts'
 
 const settings = readBuildSettings({ ...process.env, VARLO_DEMO: '1' })
 const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
