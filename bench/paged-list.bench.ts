@@ -9,7 +9,10 @@ import { benchPages, launchChromium, mean, median, phone, servePages, us } from 
 const MOVES = 400
 
 async function openList(browser: Awaited<ReturnType<typeof launchChromium>>, origin: string, rows: number) {
-  const page = await phone(browser, `${origin}/paged-list.html?total=${rows}&first=${rows}&size=${rows}&rowHeight=60`)
+  const page = await phone(
+    browser,
+    `${origin}/paged-list.html?total=${rows}&first=${rows}&size=${rows}&rowHeight=60`,
+  )
   await page.waitForFunction((n) => window.pagedListBench?.rowCount() === n, rows)
   await page.waitForTimeout(300)
   return page
@@ -53,12 +56,16 @@ try {
     await page.evaluate((n) => window.pagedListBench.pull(n), 100) // warm up
     const result = await page.evaluate((n) => window.pagedListBench.pull(n), MOVES)
     const real = await realPull(page, MOVES)
-    console.log(`  ${String(rows).padStart(5)} rows: event + update median ${us(median(result.times))}, mean ${us(mean(result.times))}`)
+    console.log(
+      `  ${String(rows).padStart(5)} rows: event + update median ${us(median(result.times))}, mean ${us(mean(result.times))}`,
+    )
     console.log(
       `              real touch input: script ${us(real.script)} per move, ${real.style.toFixed(2)} style recalcs per move, ` +
         `${real.layouts} layouts in ${MOVES} moves (${us(real.layoutTime)} per move)`,
     )
-    console.log(`              rows changed during the pull: ${result.rowMutations}; indicator texts: ${result.texts.join(' / ')}`)
+    console.log(
+      `              rows changed during the pull: ${result.rowMutations}; indicator texts: ${result.texts.join(' / ')}`,
+    )
     await page.context().close()
   }
 } finally {

@@ -23,7 +23,13 @@ function point(i: number): { x: number; y: number } {
 }
 
 /** One stroke of `n` points; the time of each move whose index is wanted. */
-function stroke(pad: SignaturePad, ctx: RecordingContext, n: number, wanted: Set<number>, out: Map<number, number[]>) {
+function stroke(
+  pad: SignaturePad,
+  ctx: RecordingContext,
+  n: number,
+  wanted: Set<number>,
+  out: Map<number, number[]>,
+) {
   const p0 = point(0)
   pad.uploadScaleStart({ type: 'touchstart', touches: [p0] })
   for (let i = 1; i < n; i++) {
@@ -67,6 +73,8 @@ const earlyMedian = median(early)
 const lateMedian = median(late)
 
 console.log('Signature pad, one touch move (recording canvas, node)')
-console.log(`  around point 10:    median ${us(earlyMedian)}  mean ${us(mean(early))}  (${early.length} moves)`)
+console.log(
+  `  around point 10:    median ${us(earlyMedian)}  mean ${us(mean(early))}  (${early.length} moves)`,
+)
 console.log(`  around point 5,000: median ${us(lateMedian)}  mean ${us(mean(late))}  (${late.length} moves)`)
 console.log(`  ratio 5,000th / 10th (median): ${(lateMedian / earlyMedian).toFixed(2)}  (flat is 1.00)`)

@@ -1,4 +1,13 @@
-import { benchPages, launchChromium, mean, median, packageVersion, phone, servePages, us } from './support/pages'
+import {
+  benchPages,
+  launchChromium,
+  mean,
+  median,
+  packageVersion,
+  phone,
+  servePages,
+  us,
+} from './support/pages'
 
 // In chromium, on a real HTML canvas: one long stroke through our signature screen and the
 // same stroke through the signature_pad package on the same canvas, the peer. Per move we
@@ -40,12 +49,22 @@ try {
   const peer: StrokeTimes[] = []
   const indices = [...EARLY, ...LATE]
   for (let round = 0; round < 2; round++) {
-    ours.push(await page.evaluate(([n, r, i]) => window.signatureBench.ours(n, r, i), [N, REPEATS, indices] as const))
-    peer.push(await page.evaluate(([n, r, i]) => window.signatureBench.library(n, r, i), [N, REPEATS, indices] as const))
+    ours.push(
+      await page.evaluate(([n, r, i]) => window.signatureBench.ours(n, r, i), [N, REPEATS, indices] as const),
+    )
+    peer.push(
+      await page.evaluate(([n, r, i]) => window.signatureBench.library(n, r, i), [
+        N,
+        REPEATS,
+        indices,
+      ] as const),
+    )
   }
 
   const row = (label: string, a: number, b: number) =>
-    console.log(`  ${label.padEnd(36)} ours ${us(a).padStart(10)}   peer ${us(b).padStart(10)}   ours/peer ${(a / b).toFixed(2)}`)
+    console.log(
+      `  ${label.padEnd(36)} ours ${us(a).padStart(10)}   peer ${us(b).padStart(10)}   ours/peer ${(a / b).toFixed(2)}`,
+    )
   console.log(`Signature, one ${N - 1}-move stroke ×${2 * REPEATS} in chromium on a real canvas`)
   console.log(
     `  (peer: signature_pad ${packageVersion('signature_pad')}, every point drawn; raster forced every 4 moves; ` +
@@ -63,7 +82,9 @@ try {
     row('  move around point 10 (median)', oe, pe)
     row('  move around point 5,000 (median)', ol, pl)
     row('  per move, whole stroke (mean)', perMove(ours, kind), perMove(peer, kind))
-    console.log(`    5,000th / 10th (median): ours ${(ol / oe).toFixed(2)}, peer ${(pl / pe).toFixed(2)}   (flat is 1.00)`)
+    console.log(
+      `    5,000th / 10th (median): ours ${(ol / oe).toFixed(2)}, peer ${(pl / pe).toFixed(2)}   (flat is 1.00)`,
+    )
     console.log(
       `    mean around point 10 / 5,000: ours ${us(mean(pick(ours, kind, EARLY)))} / ${us(mean(pick(ours, kind, LATE)))}` +
         `, peer ${us(mean(pick(peer, kind, EARLY)))} / ${us(mean(pick(peer, kind, LATE)))}`,

@@ -51,7 +51,8 @@ async function waitForEvent(page: Page, name: string, count = 1, timeout = 5000)
   for (;;) {
     const seen = (await events(page)).filter((e) => e.name === name)
     if (seen.length >= count) return seen[count - 1]
-    if (Date.now() > deadline) throw new Error(`no ${count}× "${name}"; log: ${(await names(page)).join(', ')}`)
+    if (Date.now() > deadline)
+      throw new Error(`no ${count}× "${name}"; log: ${(await names(page)).join(', ')}`)
     await page.waitForTimeout(25)
   }
 }
@@ -86,11 +87,28 @@ async function finger(page: Page) {
   }
 }
 
+/** Runs a check; when it fails, the list's event log goes into the error. */
+async function withLog(page: Page, check: () => Promise<unknown>): Promise<void> {
+  try {
+    await check()
+  } catch (error) {
+    const log = (await events(page)).map((e) => `${e.t} ${e.name} ${e.detail}`).join('; ')
+    ;(error as Error).message += `\n  event log: ${log}`
+    throw error
+  }
+}
+
 const indicatorText = (page: Page) => page.locator('[data-testid="paged-list-indicator-text"]').textContent()
+/** Where the content is drawn now (mid-animation too), px down. */
 const shift = (page: Page) =>
   page
     .locator('[data-testid="paged-list-content"]')
     .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42)
+/** Where the control has put the content (the end of its animation), px down. */
+const target = (page: Page) =>
+  page
+    .locator('[data-testid="paged-list-content"]')
+    .evaluate((el) => new DOMMatrixReadOnly((el as HTMLElement).style.transform).m42)
 const footerText = (page: Page) => page.locator('[data-testid="paged-list-footer-text"]').textContent()
 const rowCount = async (page: Page) => Number(await page.locator('[data-testid="row-count"]').textContent())
 
@@ -101,10 +119,12 @@ describe('paged list in the browser', () => {
     await f.down(195, 400)
     await f.pull(100)
     await expect(indicatorText(page)).resolves.toBe('下拉刷新~')
-    await expect.poll(() => shift(page)).toBeCloseTo(50, 0)
+    await expect.poll(() => target(page)).toBe(50)
+    await withLog(page, () => expect.poll(() => shift(page), { timeout: 3000 }).toBeCloseTo(50, 0))
     await f.up()
     await waitForEvent(page, 'refreshStop')
-    await expect.poll(() => shift(page), { timeout: 2000 }).toBeCloseTo(0, 0)
+    await expect.poll(() => target(page)).toBe(0)
+    await expect.poll(() => shift(page), { timeout: 3000 }).toBeCloseTo(0, 0)
     await page.waitForTimeout(1200)
     expect(await names(page)).not.toContain('refresh')
     await page.context().close()
@@ -116,7 +136,8 @@ describe('paged list in the browser', () => {
     await f.down(195, 350)
     await f.pull(200)
     await expect(indicatorText(page)).resolves.toBe('松开刷新~')
-    await expect.poll(() => shift(page)).toBeCloseTo(80, 0)
+    await expect.poll(() => target(page)).toBe(80)
+    await withLog(page, () => expect.poll(() => shift(page), { timeout: 3000 }).toBeCloseTo(80, 0))
     await f.up()
     await expect.poll(() => indicatorText(page), { timeout: 700 }).toBe('正在刷新~')
     const released = await waitForEvent(page, 'touchEnd')
@@ -129,7 +150,7 @@ describe('paged list in the browser', () => {
     await waitForEvent(page, 'refreshSuccess', 2)
     await expect.poll(() => indicatorText(page)).toBe('刷新成功~')
     await waitForEvent(page, 'refreshSuccess', 3)
-    await expect.poll(() => shift(page), { timeout: 2000 }).toBeCloseTo(0, 0)
+    await expect.poll(() => shift(page), { timeout: 3000 }).toBeCloseTo(0, 0)
     await page.context().close()
   })
 
@@ -156,7 +177,9 @@ describe('paged list in the browser', () => {
     expect(await rowCount(page)).toBe(needed)
     const loads = (await names(page)).filter((n) => n === 'load')
     expect(loads).toHaveLength((needed - 3) / 5)
-    const rowsHeight = await page.locator('.scroll-list__rows').evaluate((el) => el.getBoundingClientRect().height)
+    const rowsHeight = await page
+      .locator('.scroll-list__rows')
+      .evaluate((el) => el.getBoundingClientRect().height)
     expect(rowsHeight).toBeGreaterThan(listHeight)
     expect(rowsHeight - 5 * 50).toBeLessThanOrEqual(listHeight)
     await expect(footerText(page)).resolves.toBe('正在加载中...')

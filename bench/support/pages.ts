@@ -17,7 +17,8 @@ const PAGES_DIR = path.join(ROOT, 'bench/pages')
 /** Build the bench pages into a fresh temporary folder (or reuse BENCH_PAGES_DIR). */
 export async function benchPages(): Promise<{ dir: string; dispose(): Promise<void> }> {
   const given = process.env.BENCH_PAGES_DIR
-  if (given && existsSync(path.join(given, 'signature.html'))) return { dir: given, dispose: async () => undefined }
+  if (given && existsSync(path.join(given, 'signature.html')))
+    return { dir: given, dispose: async () => undefined }
   const dir = await mkdtemp(path.join(os.tmpdir(), 'varlo-bench-'))
   await buildBenchPages(dir)
   return { dir, dispose: () => rm(dir, { recursive: true, force: true }) }

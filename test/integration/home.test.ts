@@ -41,13 +41,35 @@ async function demo(path: string, body: unknown = {}): Promise<any> {
   return reply.json()
 }
 
+/** Calls sent and answered, by method, for the apps of this file. */
+const traffic = new WeakMap<TestApp, { sent: string[]; answered: number }>()
+
+/** The real service behind the fake platform, with a record of what was sent. */
+function wire(t: TestApp): void {
+  const client = nodeHttpClient(service.origin)
+  const record = { sent: [] as string[], answered: 0 }
+  traffic.set(t, record)
+  ;(t.fake.platform as { http: unknown }).http = {
+    async post(url: string, body: unknown, options?: { timeoutMs?: number }) {
+      record.sent.push(url.slice(url.lastIndexOf('/') + 1))
+      try {
+        return await client.post(url, body, options)
+      } finally {
+        record.answered++
+      }
+    },
+  }
+}
+
+const methodsSent = (t: TestApp) => traffic.get(t)!.sent
+
 /** Signs in through the sign-in screen, then opens Home the way the tab does, settled. */
 async function signedInHome(mobile: string, options: { platform?: PlatformName; deviceId?: string } = {}) {
   const t = await startTestApp({
     realTimers: true,
     facts: { platform: options.platform ?? 'android', deviceId: options.deviceId ?? `it-home-${mobile}` },
   })
-  ;(t.fake.platform as { http: unknown }).http = nodeHttpClient(service.origin)
+  wire(t)
   const login = launchScreen(useLoginPage).screen
   Object.assign(login.state, { phone: mobile, password: 'Demo1234', check: true })
   login.login()
@@ -58,16 +80,19 @@ async function signedInHome(mobile: string, options: { platform?: PlatformName; 
 
 /** Home opened (load + show) and waited for until its deferred work has answered. */
 async function openHome(t: TestApp) {
-  const sent = t.fake.requests.length
+  const record = traffic.get(t)!
+  const sent = record.sent.length
   const opened = launchScreen(useHomePage)
   const home = opened.screen
-  // Push at 800 ms, the rest at 1500 ms: every reply is in a moment after the last request.
-  await until('the deferred work', () => t.fake.requests.length - sent >= 7, 8000)
-  await pause(300)
+  // The show loads, push at 800 ms, banners, guide, update and the refresh at 1500 ms.
+  await until(
+    'the deferred work',
+    () => record.sent.length - sent >= 8 && record.answered === record.sent.length,
+  )
+  // The replies' own work (a dialog, a stored record) runs right after they arrive.
+  await pause(50)
   return { home, opened }
 }
-
-const methodsSent = (t: TestApp) => t.fake.requests.map((r) => r.url.slice(r.url.lastIndexOf('/') + 1))
 
 describe('home against the reference service', () => {
   it('张三 sees his unread messages, the notices and banners of 总部, and his tiles', async () => {
@@ -198,10 +223,10 @@ describe('home against the reference service', () => {
     const { t, home } = await signedInHome('13800000001')
     storage.set(Keys.camera, 1)
     t.fake.state.scans.push({ ok: true, value: 'https://example.test/not-a-pc-code' })
-    const sent = t.fake.requests.length
+    const sent = methodsSent(t).length
     home.scan()
     await until('the toast', () => t.fake.toasts.length > 0)
     expect(t.fake.toastTexts()).toEqual(['二维码无效'])
-    expect(t.fake.requests).toHaveLength(sent)
+    expect(methodsSent(t)).toHaveLength(sent)
   })
 })

@@ -48,7 +48,14 @@ describe('formatDate', () => {
 
   it('takes a date as it is', () => {
     const dt = new Date(2023, 0, 9, 8, 7)
-    expect(formatDate(dt)).toMatchObject({ f6: '2023-01-09', year: 2023, month: 1, day: 9, hour: 8, minute: 7 })
+    expect(formatDate(dt)).toMatchObject({
+      f6: '2023-01-09',
+      year: 2023,
+      month: 1,
+      day: 9,
+      hour: 8,
+      minute: 7,
+    })
     expect(formatDate(dt).dt.getTime()).toBe(dt.getTime())
   })
 })
@@ -91,7 +98,13 @@ describe('wheels', () => {
 
   it('writes each entry as its number and unit, without leading zeros', () => {
     const model = new DateTimePickerModel({ defaultValue: '2024-5-7 9:05' })
-    expect(model.columns.map((c, i) => c[model.indices[i]].text)).toEqual(['2024年', '5月', '7日', '9时', '5分'])
+    expect(model.columns.map((c, i) => c[model.indices[i]].text)).toEqual([
+      '2024年',
+      '5月',
+      '7日',
+      '9时',
+      '5分',
+    ])
   })
 
   it('stops the wheels at today when the range ends now (day precision, as the claim form opens it)', () => {
@@ -150,14 +163,24 @@ describe('wheels', () => {
 
 describe('columnchange', () => {
   it('refills February from 2024 to 2023 and falls back to the 1st from the 29th', () => {
-    const model = new DateTimePickerModel({ fields: 'day', start: '2000-1-1', end: '2030-1-1', defaultValue: '2024-2-29' })
+    const model = new DateTimePickerModel({
+      fields: 'day',
+      start: '2000-1-1',
+      end: '2030-1-1',
+      defaultValue: '2024-2-29',
+    })
     turn(model, 0, 2023)
     expect(span(model, 2)).toEqual([1, 28, 28])
     expect(model.selected).toEqual([2023, 2, 1])
   })
 
   it('falls back to the first month when the range end year lacks the selected month', () => {
-    const model = new DateTimePickerModel({ fields: 'day', start: '2020-1-1', end: '2024-5-7', defaultValue: '2023-8-15' })
+    const model = new DateTimePickerModel({
+      fields: 'day',
+      start: '2020-1-1',
+      end: '2024-5-7',
+      defaultValue: '2023-8-15',
+    })
     turn(model, 0, 2024)
     expect(span(model, 1)).toEqual([1, 5, 5])
     expect(model.selected).toEqual([2024, 1, 15])

@@ -81,7 +81,9 @@ export class DateTimePickerModel {
   indices: number[] = []
 
   constructor(inputs: DateTimePickerInputs = {}) {
-    this.fields = PRECISIONS.includes(inputs.fields as DatePrecision) ? (inputs.fields as DatePrecision) : 'minute'
+    this.fields = PRECISIONS.includes(inputs.fields as DatePrecision)
+      ? (inputs.fields as DatePrecision)
+      : 'minute'
     const start = formatDate(inputs.start || DEFAULT_START).dt
     let end = formatDate(inputs.end || DEFAULT_END).dt
     if (!(end.getTime() > start.getTime())) {

@@ -16,15 +16,24 @@ const q = (selector: string) => document.body.querySelector(selector) as HTMLEle
 
 describe('DateTimePicker view', () => {
   it('shows one wheel per precision with numbers and units, 取消 left and 确定 right', async () => {
-    const wrapper = open({ fields: 'day', start: '2020-1-1', end: '2024-5-7 23:59', defaultValue: '2024-5-7' })
+    const wrapper = open({
+      fields: 'day',
+      start: '2020-1-1',
+      end: '2024-5-7 23:59',
+      defaultValue: '2024-5-7',
+    })
     await flushPromises()
     const columns = document.body.querySelectorAll('.van-picker-column')
     expect(columns).toHaveLength(3)
-    const texts = Array.from(columns, (c) => Array.from(c.querySelectorAll('.van-picker-column__item'), (i) => i.textContent))
+    const texts = Array.from(columns, (c) =>
+      Array.from(c.querySelectorAll('.van-picker-column__item'), (i) => i.textContent),
+    )
     expect(texts[0]).toEqual(['2020年', '2021年', '2022年', '2023年', '2024年'])
     expect(texts[1]).toEqual(['1月', '2月', '3月', '4月', '5月'])
     expect(texts[2].at(-1)).toBe('7日')
-    const buttons = Array.from(document.body.querySelectorAll('.date-time-picker__bar button'), (b) => b.textContent?.trim())
+    const buttons = Array.from(document.body.querySelectorAll('.date-time-picker__bar button'), (b) =>
+      b.textContent?.trim(),
+    )
     expect(buttons).toEqual(['取消', '确定'])
     wrapper.unmount()
   })
@@ -65,7 +74,9 @@ describe('DateTimePicker view', () => {
     // 2020 … 2030: 2023 is index 3; February stays index 1, the 29th index 28.
     wrapper.findComponent(Picker).vm.$emit('change', { selectedIndexes: [3, 1, 28] })
     await flushPromises()
-    const days = document.body.querySelectorAll('.van-picker-column')[2].querySelectorAll('.van-picker-column__item')
+    const days = document.body
+      .querySelectorAll('.van-picker-column')[2]
+      .querySelectorAll('.van-picker-column__item')
     expect(days).toHaveLength(28)
     q('[data-testid="picker-confirm"]')!.click()
     await flushPromises()

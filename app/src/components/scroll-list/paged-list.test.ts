@@ -14,7 +14,12 @@ interface Rig {
   list: PagedList
   events: Array<{ name: string; payload: unknown; at: number }>
   names(): string[]
-  observers: Array<{ topMargin: number; thresholds: number[]; disconnected: boolean; report(top: number): void }>
+  observers: Array<{
+    topMargin: number
+    thresholds: number[]
+    disconnected: boolean
+    report(top: number): void
+  }>
   /** Rows drawn so far; the measured rows height is rows × rowHeight. */
   rig: { rows: number; rowHeight: number; listTop: number | null }
 }
@@ -97,7 +102,11 @@ describe('options and start state', () => {
     [{ height: 750 }, 667, 100, 375, 375],
     [{ height: 600, offsetBottom: 150 }, 667, 64, 300, 225],
   ])('sizes the list from %o (window %d, top %d)', async (option, windowHeight, top, height, drawn) => {
-    const { list } = makeList({ auto: false, ...option }, { windowWidth: 375, windowHeight, safeAreaBottom: 0 }, top)
+    const { list } = makeList(
+      { auto: false, ...option },
+      { windowWidth: 375, windowHeight, safeAreaBottom: 0 },
+      top,
+    )
     list.start()
     await flush()
     expect(list.state.scrollViewTop).toBe(top)
@@ -285,7 +294,12 @@ describe('results and load more', () => {
   ])('refreshSuccess with %s', (_label, shown, total, footer, text, empty, blocked) => {
     const { list } = makeList({ auto: false })
     list.refreshSuccess({ list: rows(shown), total })
-    expect(list.state).toMatchObject({ showPullUp: footer, loadStateText: text, showEmpty: empty, loadDisabled: blocked })
+    expect(list.state).toMatchObject({
+      showPullUp: footer,
+      loadStateText: text,
+      showEmpty: empty,
+      loadDisabled: blocked,
+    })
   })
 
   it('emits no load when a complete list is scrolled to its end', async () => {
@@ -343,7 +357,12 @@ describe('results and load more', () => {
     const { list, names } = makeList({ auto: false })
     list.load()
     list.loadSuccess({ list: 'oops' as unknown as [], total: 5 })
-    expect(list.state).toMatchObject({ loading: false, showPullUp: true, loadStateText: '加载失败啦~', showEmpty: false })
+    expect(list.state).toMatchObject({
+      loading: false,
+      showPullUp: true,
+      loadStateText: '加载失败啦~',
+      showEmpty: false,
+    })
     expect(logs.records.map((r) => r.values)).toContainEqual(['the list must be a array'])
 
     list.refreshSuccess({ list: undefined as unknown as [], total: 0 })

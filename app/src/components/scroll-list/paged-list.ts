@@ -200,7 +200,11 @@ export class PagedList {
    * Options are merged here, when the control is first shown. `wrap` lets the view make the
    * options and the state reactive (Vue's `reactive`); the logic mutates the wrapped records.
    */
-  constructor(env: PagedListEnv, option?: Partial<PagedListOptions> | null, wrap: <T extends object>(o: T) => T = (o) => o) {
+  constructor(
+    env: PagedListEnv,
+    option?: Partial<PagedListOptions> | null,
+    wrap: <T extends object>(o: T) => T = (o) => o,
+  ) {
     this.env = env
     this.options = wrap(mergeOptions(option))
     this.state = wrap(initialPagedListState())
@@ -398,7 +402,8 @@ export class PagedList {
     s.showPullDown = true
     const travel = (y - s.currentTouchStartY) * this.options.pullDownSpeed
     s.pullDownHeight = Math.min(travel, threshold)
-    s.refreshStateText = s.pullDownHeight >= threshold ? this.options.pulldownFinishText : this.options.pulldownText
+    s.refreshStateText =
+      s.pullDownHeight >= threshold ? this.options.pulldownFinishText : this.options.pulldownText
     this.env.emit('touchMove', event)
     return true
   }
@@ -420,7 +425,8 @@ export class PagedList {
   scroll(details: ScrollDetails): void {
     this.state.currentScrollTop = details.scrollTop
     this.env.emit('scroll', details)
-    const inZone = details.scrollHeight - details.scrollTop - details.clientHeight <= this.options.lowerThreshold
+    const inZone =
+      details.scrollHeight - details.scrollTop - details.clientHeight <= this.options.lowerThreshold
     // The end counts once per arrival; grown content (a new page) makes it count again.
     const arrived = inZone && (!this.inLowerZone || details.scrollHeight !== this.lastScrollHeight)
     this.inLowerZone = inZone

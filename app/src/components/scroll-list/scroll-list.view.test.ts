@@ -22,7 +22,13 @@ function mountHost(option: Record<string, unknown> = { size: 10, auto: false }) 
       return () =>
         h(
           ScrollList,
-          { ref: list, option, onLoad: on('load'), onRefresh: on('refresh'), onRefreshStop: on('refreshStop') },
+          {
+            ref: list,
+            option,
+            onLoad: on('load'),
+            onRefresh: on('refresh'),
+            onRefreshStop: on('refreshStop'),
+          },
           {
             default: () => {
               rowRenders += 1

@@ -41,7 +41,9 @@ function pieces(ctx: RecordingContext) {
     .map((f) => f.commands.slice(f.commands.findIndex((c) => c.name === 'beginPath')))
 }
 
-async function start(user: Record<string, unknown> | null = { token: 't', staff_name: '王小明', staff_id: 7 }) {
+async function start(
+  user: Record<string, unknown> | null = { token: 't', staff_name: '王小明', staff_id: 7 },
+) {
   vi.useFakeTimers()
   vi.setSystemTime(T0)
   const t: TestApp = await startTestApp({ store: user ? [[Keys.user, user]] : [] })
@@ -148,7 +150,9 @@ describe('a scripted stroke', () => {
     // 399 moves and the end, two outlines each; the first flush also carries background and watermark.
     expect(ctx.flushes).toHaveLength(2 * 399)
     expect(ctx.flushes.every((f) => f.reserve)).toBe(true)
-    expect(ctx.flushes.slice(1).every((f) => f.commands.map((c) => c.name).join() === pieceNames.join())).toBe(true)
+    expect(
+      ctx.flushes.slice(1).every((f) => f.commands.map((c) => c.name).join() === pieceNames.join()),
+    ).toBe(true)
     expect(ctx.commands.filter((c) => c.name === 'clearRect')).toHaveLength(0)
   })
 })
@@ -172,7 +176,10 @@ describe('width', () => {
   ])('writing %s at level 50 reaches %d and stays within 1.5 … 4.5', async (_label, bound, at) => {
     await start()
     const pad = new SignaturePad({ slideValue: 50 })
-    const seen = widths(pad, Array.from({ length: 30 }, (_, i) => at(i)))
+    const seen = widths(
+      pad,
+      Array.from({ length: 30 }, (_, i) => at(i)),
+    )
     expect(Math.min(...seen)).toBeGreaterThanOrEqual(1)
     for (const w of seen.slice(1)) {
       expect(w).toBeGreaterThanOrEqual(1.5)
@@ -216,7 +223,8 @@ describe('width', () => {
 })
 
 describe('canvas preparation', () => {
-  const group = (commands: CanvasCommand[], at: number) => commands.slice(at, at + 8).map((c) => [c.name, ...c.args])
+  const group = (commands: CanvasCommand[], at: number) =>
+    commands.slice(at, at + 8).map((c) => [c.name, ...c.args])
 
   it('queues the white background and the watermark grid until the first piece is flushed', async () => {
     const t = await start()
@@ -321,6 +329,8 @@ describe('saveCanvas', () => {
     t.fake.state.canvasExport = fail('failed', undefined, 'canvas is empty')
     expect((await pad.saveCanvas()).ok).toBe(false)
     logs.stop()
-    expect(logs.records).toContainEqual(expect.objectContaining({ level: 'error', values: ['图片生成失败：canvas is empty'] }))
+    expect(logs.records).toContainEqual(
+      expect.objectContaining({ level: 'error', values: ['图片生成失败：canvas is empty'] }),
+    )
   })
 })

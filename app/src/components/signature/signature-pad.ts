@@ -273,7 +273,11 @@ export class SignaturePad {
       color,
       curves: [
         curve(pt(p1.x + n0x, p1.y + n0y), pt(p1.x + n2x, p1.y + n2y), pt(p2.x + n2x, p2.y + n2y)),
-        curve(pt(p2.x + n2x - bx, p2.y + n2y - by), pt(p2.x - n2x - bx, p2.y - n2y - by), pt(p2.x - n2x, p2.y - n2y)),
+        curve(
+          pt(p2.x + n2x - bx, p2.y + n2y - by),
+          pt(p2.x - n2x - bx, p2.y - n2y - by),
+          pt(p2.x - n2x, p2.y - n2y),
+        ),
         curve(pt(p1.x - n2x, p1.y - n2y), pt(p1.x - n0x, p1.y - n0y), pt(p0.x - n0x, p0.y - n0y)),
         curve(pt(p0.x - n0x - ax, p0.y - n0y - ay), pt(p0.x + n0x - ax, p0.y + n0y - ay), start),
       ],
@@ -303,7 +307,8 @@ export class SignaturePad {
   /** Export the drawing; gives the temporary file's path. */
   async saveCanvas(): Promise<Outcome<string>> {
     const result = await platform().canvas.toTempFile(this.canvasName)
-    if (!result.ok) log.error('signature-pad:saveCanvas', '图片生成失败：' + (result.message || result.reason))
+    if (!result.ok)
+      log.error('signature-pad:saveCanvas', '图片生成失败：' + (result.message || result.reason))
     return result
   }
 

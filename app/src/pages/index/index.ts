@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { app } from '@/frame/handles'
-import { onLoad, onShow, onUnload } from '@/frame/lifecycle'
+import { onHide, onLoad, onShow, onUnload } from '@/frame/lifecycle'
 import { platform } from '@/platform'
 import type { Outcome, PermissionState } from '@/platform/types'
 import type { BannerRow } from '@/components/lunbobox/lunbobox'
@@ -176,6 +176,8 @@ export function useHomePage() {
     showLoanRecords: false,
     showCashier: false,
     fingerprintPrompt: false,
+    /** Home is the screen in front (the fingerprint prompt shows only then). */
+    onTop: false,
     downloadShown: false,
     downloadPercent: 0,
     version: '',
@@ -203,20 +205,16 @@ export function useHomePage() {
   const hideLoadingSoon = () => later(Delays.loadingTail, () => app.$msg.hideLoading())
   const nav = () => platform().navigator
 
-  /** A tenant call with the standard signature fields placed where the call lists them. */
+  /** A tenant call whose answer is dropped once Home is closed. */
   function call(
     method: string,
     fields: Record<string, unknown>,
     success?: (reply: ServiceReply) => void,
-    fail?: (reply: ServiceReply) => void,
   ): void {
     app.$http.requestData(
       {
         success: (reply) => {
           if (alive) success?.(reply)
-        },
-        fail: (reply) => {
-          if (alive) fail?.(reply)
         },
       },
       method,
@@ -224,8 +222,8 @@ export function useHomePage() {
     )
   }
 
-  /** The signed fields merged into a record in the call's own order. */
-  function signed(order: Array<string>, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  /** The call's fields in its own order, the standard signature fields among them. */
+  function signed(order: string[], extra: Record<string, unknown> = {}): Record<string, unknown> {
     const sig = signedFields()
     const out: Record<string, unknown> = {}
     for (const name of order) {
@@ -243,6 +241,7 @@ export function useHomePage() {
   })
 
   onShow(() => {
+    state.onTop = true
     const user = readUser()
     if (!user) {
       state.signedIn = false
@@ -260,6 +259,10 @@ export function useHomePage() {
     loadFileMaxSize()
     storage.set(Keys.isApp, 1)
     later(Delays.deferred, refreshSession)
+  })
+
+  onHide(() => {
+    state.onTop = false
   })
 
   onUnload(() => {

@@ -1,4 +1,5 @@
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createPageHooks, PAGE_HOOKS, runHooks } from '@/frame/lifecycle'
 import { ok, tables } from '@/test/fake-service'
@@ -55,7 +56,7 @@ async function mountHome(
   runHooks(hooks, 'load', {})
   runHooks(hooks, 'show')
   await t.advance(2000)
-  return { t, wrapper }
+  return { t, wrapper, hooks }
 }
 
 describe('home view', () => {
@@ -110,15 +111,24 @@ describe('home view', () => {
     wrapper.unmount()
   })
 
-  it('the fingerprint prompt swallows touch moves and "跳过" closes it', async () => {
-    const { wrapper } = await mountHome()
-    const overlay = wrapper.find('.home__fp')
-    expect(overlay.text()).toContain('是否开启指纹登录')
+  it('the fingerprint prompt covers the screen while Home is in front, swallows touch moves, and "跳过" closes it', async () => {
+    const { wrapper, hooks } = await mountHome()
+    const overlay = () => document.body.querySelector<HTMLElement>('.home__fp')
+    expect(overlay()?.textContent).toContain('是否开启指纹登录')
+    // Drawn over the tab bar: it lives at the top of the document, not inside the screen.
+    expect(overlay()?.parentElement).toBe(document.body)
     const move = new Event('touchmove', { bubbles: true, cancelable: true })
-    overlay.element.dispatchEvent(move)
+    overlay()!.dispatchEvent(move)
     expect(move.defaultPrevented).toBe(true)
-    await wrapper.find('.home__fp-skip').trigger('click')
-    expect(wrapper.find('.home__fp').exists()).toBe(false)
+    // Another screen in front (the guide dialog): the prompt waits behind it.
+    runHooks(hooks, 'hide')
+    await nextTick()
+    expect(overlay()).toBeNull()
+    runHooks(hooks, 'show')
+    await nextTick()
+    overlay()!.querySelector<HTMLButtonElement>('.home__fp-skip')!.click()
+    await nextTick()
+    expect(overlay()).toBeNull()
     wrapper.unmount()
   })
 

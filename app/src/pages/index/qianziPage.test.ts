@@ -181,8 +181,22 @@ describe('saving', () => {
     expect(backs(t)).toBe(1)
   })
 
+  it('reads the exported file itself where the platform gives no image information', async () => {
+    const { t, page, write } = await open()
+    await t.advance(1000)
+    write()
+    vi.spyOn(t.fake.platform.media, 'getImageInfo').mockResolvedValue(fail('not-available'))
+    t.fake.state.media.dataUrls.set('/tmp/rotatCanvas-2.png', 'data:image/png;base64,V0VC')
+    const saving = page.save()
+    await t.advance(500)
+    await saving
+    expect(storage.get(Keys.qianzi)).toBe('data:image/png;base64,V0VC')
+    expect(backs(t)).toBe(1)
+  })
+
   it.each([
     ['the turned picture cannot be exported', 'export'],
+    ['the image information fails', 'info'],
     ['the turned picture cannot be read', 'read'],
   ])('stores nothing and stays when %s', async (_label, where) => {
     const { t, page, write } = await open()
@@ -193,6 +207,8 @@ describe('saving', () => {
       vi.spyOn(t.fake.platform.canvas, 'toTempFile').mockImplementation(async (id, o) =>
         id === 'rotatCanvas' ? fail('failed') : real(id, o),
       )
+    } else if (where === 'info') {
+      vi.spyOn(t.fake.platform.media, 'getImageInfo').mockResolvedValue(fail('failed'))
     } else {
       vi.spyOn(t.fake.platform.media, 'readAsDataUrl').mockResolvedValue(fail('failed'))
     }

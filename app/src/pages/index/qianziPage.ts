@@ -135,8 +135,14 @@ export function useQianziPage() {
         return
       }
       const info = await platform().media.getImageInfo(turned.value)
-      if (!info.ok || closed) return
-      const dataUrl = await platform().media.readAsDataUrl(info.value.path)
+      if (closed) return
+      // A platform without image information (the web build) reads the exported file as it is.
+      const path = info.ok ? info.value.path : info.reason === 'not-available' ? turned.value : null
+      if (path === null) {
+        log.error('qianziPage:save', 'no image information', info.ok ? '' : info.reason)
+        return
+      }
+      const dataUrl = await platform().media.readAsDataUrl(path)
       if (!dataUrl.ok || closed) {
         if (!dataUrl.ok) log.error('qianziPage:save', 'reading the signature failed', dataUrl.reason)
         return

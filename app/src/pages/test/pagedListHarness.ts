@@ -92,7 +92,11 @@ export function usePagedListHarnessPage() {
       state.counts[name] = (state.counts[name] ?? 0) + 1
       return
     }
-    const detail = Array.isArray(payload) ? `${payload.length} rows` : payload === undefined ? '' : String(payload)
+    const detail = Array.isArray(payload)
+      ? `${payload.length} rows`
+      : payload === undefined
+        ? ''
+        : String(payload)
     state.events.push({ name, detail, t: Date.now() - opened })
   }
 

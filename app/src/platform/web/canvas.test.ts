@@ -21,7 +21,7 @@ function fakeCanvasElement(cssWidth = 200, cssHeight = 100) {
     clientHeight: cssHeight,
     getBoundingClientRect: () => ({ width: cssWidth, height: cssHeight }),
     getContext: () => c,
-    toBlob: vi.fn((cb: (b: Blob | null) => void) => cb(new Blob(['png'], { type: 'image/png' }))),
+    toDataURL: vi.fn(() => 'data:image/png;base64,UE5H'),
   }
   return { element, calls }
 }
@@ -123,9 +123,8 @@ describe('createWebCanvas', () => {
       ['fillRect', 0, 0, 1, 1],
     ])
     // The export waited for both flushes.
-    const result = await exported
-    expect(result.ok && result.value.startsWith('blob:')).toBe(true)
-    expect(element.toBlob).toHaveBeenCalledTimes(1)
+    expect(await exported).toEqual({ ok: true, value: 'data:image/png;base64,UE5H' })
+    expect(element.toDataURL).toHaveBeenCalledTimes(1)
   })
 
   it('skips a picture that cannot be loaded and goes on', async () => {
@@ -145,19 +144,8 @@ describe('createWebCanvas', () => {
     const canvas = createWebCanvas({ devicePixelRatio: () => 1 })
     expect((await canvas.toTempFile('nowhere')).ok).toBe(false)
     const { element } = fakeCanvasElement()
-    element.toBlob.mockImplementation((cb: (b: Blob | null) => void) => cb(null))
+    element.toDataURL.mockImplementation(() => 'data:,')
     canvas.attach('c', element)
     expect(await canvas.toTempFile('c')).toMatchObject({ ok: false, reason: 'failed' })
-  })
-
-  it('lets go of its exported files when the canvas leaves the screen', async () => {
-    const revoke = vi.spyOn(URL, 'revokeObjectURL')
-    const canvas = createWebCanvas({ devicePixelRatio: () => 1 })
-    const { element } = fakeCanvasElement()
-    canvas.attach('c', element)
-    const result = await canvas.toTempFile('c')
-    canvas.detach('c')
-    expect(revoke).toHaveBeenCalledWith(result.ok ? result.value : '')
-    revoke.mockRestore()
   })
 })

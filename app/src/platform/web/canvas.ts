@@ -21,7 +21,6 @@ interface Slot {
   pending: Batch[]
   waiting: boolean
   idle: Array<() => void>
-  exports: string[]
 }
 
 export interface WebCanvasOptions {
@@ -41,7 +40,8 @@ function defaultLoadImage(source: string): Promise<CanvasImageSource | null> {
 
 export function createWebCanvas(options: WebCanvasOptions = {}): DrawingCanvas {
   const loadImage = options.loadImage ?? defaultLoadImage
-  const ratio = options.devicePixelRatio ?? (() => (typeof window !== 'undefined' && window.devicePixelRatio) || 1)
+  const ratio =
+    options.devicePixelRatio ?? (() => (typeof window !== 'undefined' && window.devicePixelRatio) || 1)
   const slots = new Map<string, Slot>()
   const contexts = new Map<string, DrawingContext>()
   const images = new Map<string, CanvasImageSource | null>()
@@ -49,7 +49,7 @@ export function createWebCanvas(options: WebCanvasOptions = {}): DrawingCanvas {
   function slotOf(id: string): Slot {
     let slot = slots.get(id)
     if (!slot) {
-      slot = { element: null, c: null, pending: [], waiting: false, idle: [], exports: [] }
+      slot = { element: null, c: null, pending: [], waiting: false, idle: [] }
       slots.set(id, slot)
     }
     return slot
@@ -151,8 +151,6 @@ export function createWebCanvas(options: WebCanvasOptions = {}): DrawingCanvas {
     },
 
     detach(canvasId) {
-      const slot = slots.get(canvasId)
-      if (slot) for (const url of slot.exports) URL.revokeObjectURL(url)
       slots.delete(canvasId)
       contexts.delete(canvasId)
     },
@@ -168,7 +166,8 @@ export function createWebCanvas(options: WebCanvasOptions = {}): DrawingCanvas {
 
     async toTempFile(canvasId, size): Promise<Outcome<string>> {
       const slot = slots.get(canvasId)
-      if (!slot?.element || !slot.c) return { ok: false, reason: 'failed', message: `canvas ${canvasId} is not on screen` }
+      if (!slot?.element || !slot.c)
+        return { ok: false, reason: 'failed', message: `canvas ${canvasId} is not on screen` }
       await whenIdle(slot)
       let source: HTMLCanvasElement = slot.element
       if (size?.width && size?.height) {
@@ -177,16 +176,16 @@ export function createWebCanvas(options: WebCanvasOptions = {}): DrawingCanvas {
         source.height = Math.round(size.height)
         source.getContext('2d')?.drawImage(slot.element, 0, 0, source.width, source.height)
       }
-      const blob = await new Promise<Blob | null>((resolve) => {
-        try {
-          source.toBlob((b) => resolve(b), 'image/png')
-        } catch {
-          resolve(null)
-        }
-      })
-      if (!blob) return { ok: false, reason: 'failed', message: 'the canvas could not be exported' }
-      const url = URL.createObjectURL(blob)
-      slot.exports.push(url)
+      // The "file" is a data URL: pictures and the file reader take it as it is, and the page's
+      // content policy lets the app read it (it does not allow fetching blob: addresses).
+      let url = ''
+      try {
+        url = source.toDataURL('image/png')
+      } catch (error) {
+        return { ok: false, reason: 'failed', message: String((error as Error)?.message ?? error) }
+      }
+      if (!url.startsWith('data:image/png'))
+        return { ok: false, reason: 'failed', message: 'the canvas could not be exported' }
       return { ok: true, value: url }
     },
   }

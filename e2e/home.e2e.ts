@@ -1,0 +1,242 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import QRCode from 'qrcode'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startApp, type RunningApp } from './support/app'
+import { fakeCameraArgs, hashRoute, launchBrowser, phonePage, tap, waitForRoute } from './support/browser'
+
+// The Home tab in chromium at a phone viewport with touch, against the reference service:
+// greeting, tiles, the unread bubble, messages, banners, the guide prompt, the update offer
+// and the PC sign-in scan through a fake camera that films a QR code made here.
+
+let service: RunningApp
+let browser: Browser
+let workDir: string
+
+beforeAll(async () => {
+  service = await startApp()
+  browser = await launchBrowser()
+  workDir = await mkdtemp(path.join(os.tmpdir(), 'varlo-home-e2e-'))
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.stop()
+  if (workDir) await rm(workDir, { recursive: true, force: true })
+})
+beforeEach(async () => {
+  await service.reset()
+})
+
+async function demo(pathname: string, body: unknown = {}): Promise<any> {
+  const reply = await fetch(`${service.origin}${pathname}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!reply.ok) throw new Error(`${pathname}: HTTP ${reply.status}`)
+  return reply.json()
+}
+
+const home = (page: Page) => page.locator('section[data-route="pages/index/index"]')
+const guideDialog = (page: Page) => page.locator('.pelo-msg')
+const fingerprintPrompt = (page: Page) => page.locator('.home__fp')
+
+/** Opens the app with nothing stored: Home sends the user to sign in; signs in through the screen. */
+async function signIn(page: Page, mobile: string): Promise<void> {
+  await page.goto(`${service.origin}/`)
+  await waitForRoute(page, 'pages/login/login')
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill('Demo1234')
+  await tap(page, page.locator('[role="checkbox"] img'))
+  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
+  await waitForRoute(page, 'pages/index/index')
+  await home(page).locator('.home__name').waitFor()
+}
+
+/** Answers the guide prompt (it comes 1500 ms after Home) and skips the fingerprint offer. */
+async function clearPrompts(page: Page, options: { tick?: boolean } = {}): Promise<void> {
+  const dialog = guideDialog(page)
+  await dialog.waitFor({ timeout: 5000 })
+  if (options.tick) await tap(page, dialog.locator('[role="checkbox"]'))
+  await tap(page, dialog.getByRole('button', { name: '我知道了' }))
+  await dialog.waitFor({ state: 'detached' })
+  if (await fingerprintPrompt(page).isVisible()) await tap(page, fingerprintPrompt(page).getByText('跳过'))
+  await fingerprintPrompt(page).waitFor({ state: 'detached' })
+}
+
+async function signedInPage(mobile = '13800000001', args?: { browser?: Browser }): Promise<Page> {
+  const page = await phonePage(args?.browser ?? browser, service.origin)
+  await signIn(page, mobile)
+  await clearPrompts(page)
+  return page
+}
+
+const tileLabels = (page: Page) => home(page).locator('.home__tile').allInnerTexts()
+
+describe('home after sign-in', () => {
+  it('greets 张三, shows his tiles once the session is refreshed, and the unread bubble', async () => {
+    const page = await phonePage(browser, service.origin)
+    const alerts: string[] = []
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message())
+      void dialog.dismiss()
+    })
+    await signIn(page, '13800000001')
+    await clearPrompts(page)
+    await expect.poll(() => home(page).locator('.home__name').innerText()).toBe('你好，张三')
+    await expect(home(page).getByText('欢迎来到Varlo').isVisible()).resolves.toBe(true)
+    await expect
+      .poll(() => tileLabels(page))
+      .toEqual(['发起报销', '等待审批', '我发起的', '抄送我的', '报销记录', '发起借款', '借款记录'])
+    await expect.poll(() => home(page).locator('.home__bubble').innerText()).toBe('4')
+    // The latest unread messages, their markup cleaned: nothing of the seeded script ran.
+    await expect.poll(() => home(page).locator('.home__card').count()).toBe(4)
+    expect(await home(page).locator('.home__content script, .home__content [onerror]').count()).toBe(0)
+    expect(alerts).toEqual([])
+    await page.context().close()
+  })
+
+  it('王五 also sees "出纳确认"', async () => {
+    const page = await signedInPage('13800000003')
+    await expect.poll(() => tileLabels(page)).toContain('出纳确认')
+    await page.context().close()
+  })
+
+  it('a loan message opens the loan detail, a claim message the message detail', async () => {
+    const page = await signedInPage('13800000001')
+    const loanCard = home(page).locator('.home__card[data-message-id="7004"]')
+    await tap(page, loanCard)
+    expect(await waitForRoute(page, /^pages\/index\/jiekuanmingxi\?id=\d+$/)).toMatch(/id=\d+/)
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    // Opened once, the loan message is read now.
+    await expect.poll(() => home(page).locator('.home__card[data-message-id="7004"]').count()).toBe(0)
+    await expect.poll(() => home(page).locator('.home__bubble').innerText()).toBe('3')
+    await tap(page, home(page).locator('.home__card[data-message-id="7003"]'))
+    await waitForRoute(page, 'pages/index/newsDetail?id=7003')
+    await page.context().close()
+  })
+
+  it('a banner without a page address does nothing; the one with an address opens the banner page', async () => {
+    const page = await signedInPage('13800000001')
+    /** Taps the banner with this picture once the carousel shows it. */
+    const tapBanner = async (picture: string) => {
+      const banner = home(page).locator(`.lunbobox__img[src$="${picture}"]`)
+      await expect
+        .poll(
+          async () => {
+            const box = await banner.boundingBox()
+            return box !== null && box.x >= 0 && box.x < 40
+          },
+          { timeout: 8000 },
+        )
+        .toBe(true)
+      await tap(page, banner)
+    }
+    await tapBanner('banner-2.svg')
+    await page.waitForTimeout(800)
+    expect(await hashRoute(page)).toBe('pages/index/index')
+    await tapBanner('banner-1.svg')
+    const route = await waitForRoute(page, /^pages\/index\/webBanner\?item=/)
+    const row = JSON.parse(decodeURIComponent(route.split('?item=')[1]))
+    expect(row).toMatchObject({ pic_title: '报销助手新功能' })
+    expect(row.pic_clickurl).toContain('/maker/wendo/product.aspx?id=1')
+    await page.context().close()
+  })
+})
+
+describe('home prompts', () => {
+  it('the guide prompt ticked "不再提醒" does not come back after a relaunch', async () => {
+    const page = await phonePage(browser, service.origin)
+    await signIn(page, '13800000001')
+    await expect.poll(() => guideDialog(page).innerText(), { timeout: 5000 }).toContain('新手指南')
+    await clearPrompts(page, { tick: true })
+    await page.reload()
+    await waitForRoute(page, 'pages/index/index')
+    await home(page).locator('.home__name').waitFor()
+    // Longer than the 1500 ms after which the prompt would open.
+    await page.waitForTimeout(2500)
+    expect(await guideDialog(page).count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('a newer version offered with the demo tools shows "更新提示" with its text', async () => {
+    await demo('/demo/tenant-settings', {
+      custid: 1001,
+      version: {
+        versionName: '2.17',
+        showtip: 1,
+        versionDes: '修复问题Z新增功能',
+        url: `${service.origin}/demo/packages/varlo-2.17.apk`,
+        force: 0,
+        EffectCust: '',
+      },
+    })
+    const page = await phonePage(browser, service.origin)
+    await signIn(page, '13800000001')
+    const dialog = page.locator('.van-dialog').filter({ hasText: '更新提示' })
+    await dialog.waitFor({ timeout: 6000 })
+    const text = await dialog.locator('.van-dialog__message').innerText()
+    expect(text.split('\n').filter(Boolean)).toEqual(['版本:2.16 --> 2.17', '修复问题', '新增功能'])
+    // "确定" downloads the package with progress and hands it to the browser to save.
+    const saved = page.waitForEvent('download', { timeout: 15000 })
+    await tap(page, dialog.getByRole('button', { name: '确定' }))
+    const download = await saved
+    expect(download.suggestedFilename()).toMatch(/\.apk$/)
+    await expect.poll(() => home(page).locator('.home__download').count()).toBe(0)
+    await page.context().close()
+  })
+})
+
+/** A .y4m video of one still picture: the QR code of `text`, black on white, in the middle. */
+async function qrVideo(text: string, file: string): Promise<void> {
+  const width = 640
+  const height = 480
+  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
+  const quiet = 4
+  const scale = Math.floor((height - 40) / (size + quiet * 2))
+  const side = (size + quiet * 2) * scale
+  const left = Math.floor((width - side) / 2)
+  const top = Math.floor((height - side) / 2)
+  const y = Buffer.alloc(width * height, 235)
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (!data[row * size + col]) continue
+      for (let dy = 0; dy < scale; dy++) {
+        const at = (top + (row + quiet) * scale + dy) * width + left + (col + quiet) * scale
+        y.fill(16, at, at + scale)
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2), 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma])
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)
+  await writeFile(file, Buffer.concat([header, frame, frame]))
+}
+
+describe('home: PC sign-in scan', () => {
+  it('a scan of the PC code through the camera reaches the sign-in confirmation', async () => {
+    const { qrcode } = await demo('/demo/pc-qrcode')
+    expect(qrcode).toContain('LoVarlo')
+    const video = path.join(workDir, 'pc-code.y4m')
+    await qrVideo(qrcode, video)
+    const cameraBrowser = await launchBrowser({ args: fakeCameraArgs(video) })
+    try {
+      const page = await signedInPage('13800000001', { browser: cameraBrowser })
+      await tap(page, home(page).getByRole('button', { name: '扫一扫' }))
+      // First use: the camera is explained once, then the scan starts.
+      const notice = page.locator('.van-dialog').filter({ hasText: '相机权限' })
+      await notice.waitFor()
+      expect(await notice.innerText()).toContain('为了提供扫描二维码、拍照上传图片功能,需要相机权限')
+      await tap(page, notice.getByRole('button', { name: '我知道了' }))
+      await waitForRoute(page, 'pages/login/codeLogin', { timeout: 15000 })
+      // The camera layer is gone and the camera let go.
+      expect(await page.locator('.web-scanner').count()).toBe(0)
+      await page.context().close()
+    } finally {
+      await cameraBrowser.close()
+    }
+  })
+})
