@@ -352,6 +352,22 @@ describe('results and load more', () => {
     expect(list.state.loading).toBe(false)
   })
 
+  it.each([
+    // [auto, loads in all: auto on loads the first page itself and then one more to fill]
+    [true, 2],
+    [false, 1],
+  ])('after a short page with auto %s, asks for %d page(s) in all', async (auto, loads) => {
+    const { list, names, rig } = makeList({ auto })
+    list.start()
+    await flush()
+    if (!auto) list.load()
+    rig.rows = 2 // 100 px in a 567 px list
+    list.loadSuccess({ list: rows(2), total: 30 })
+    await flush(1000)
+    expect(names().filter((n) => n === 'load')).toHaveLength(loads)
+    expect(list.options.auto).toBe(auto) // only a short refresh result switches it on
+  })
+
   it('treats a result that is not an array as a failure, and the next end of the list retries', async () => {
     const logs = captureLogs()
     const { list, names } = makeList({ auto: false })

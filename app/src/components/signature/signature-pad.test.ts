@@ -188,6 +188,25 @@ describe('width', () => {
     expect(seen.at(-1)).toBeCloseTo(bound, 1)
   })
 
+  // Points 4 px apart along a line: every `dis` is 20 and every chord 20, so the width is
+  // (sum of times ÷ 20 × 0.5 + 1) × 1.5 and tells how far back the walk went.
+  it.each([
+    // Intervals 64, 32, … 1 ms (oldest first): the lengths reach exactly 100 after five steps,
+    // which does not stop the walk; the sixth goes past and is counted: 1+2+4+8+16+32 = 63 ms.
+    // (Stopping at 100 or before the crossing step gives 31 ms → 2.6625; no stop → 4.5.)
+    ['stops after the step that goes past 100 and counts it', [64, 32, 16, 8, 4, 2, 1], 3.8625],
+    // Never past 100: every interval down to the oldest point, 1 + 2 = 3 ms.
+    ['covers the whole stroke while it stays within 100', [2, 1], 1.6125],
+  ])('the speed walk %s', async (_label, intervals, width) => {
+    await start()
+    const pad = new SignaturePad({ slideValue: 50 })
+    let ms = 0
+    const points: Array<[number, number, number]> = [[10, 50, 0]]
+    intervals.forEach((gap, i) => points.push([10 + 4 * (i + 1), 50, (ms += gap)]))
+    widths(pad, points)
+    expect(pad.radius).toBeCloseTo(width, 12)
+  })
+
   it('gives the widest stroke for a piece of no length', async () => {
     await start()
     const pad = new SignaturePad({ slideValue: 50 })

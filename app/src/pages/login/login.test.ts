@@ -6,6 +6,7 @@ import type { PlatformName } from '@/platform/types'
 import { error, ok, tables, type FakeAnswer } from '@/test/fake-service'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
+import { log, type LogRecord } from '@/tool/log'
 import { hex_md5 } from '@/tool/md5'
 import { readTenant, readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
@@ -410,6 +411,31 @@ describe('login: the password rule decides between Home and the forced change', 
     opened.unload()
     await t.advance(1000)
     expect(t.fake.navigations).toEqual([])
+  })
+})
+
+describe('login: the secrets of a sign-in stay out of the log', () => {
+  const WEAK_USER = { ...USER, mobile: '13800000005', token: 'tok-sunqi', pwd: 'credential-5' }
+
+  it.each([
+    ['a strong password, on to Home', GOOD_PASSWORD, USER, 'switchTab'],
+    ['a weak password, on to the forced change', 'abc123', WEAK_USER, 'navigateTo'],
+  ] as const)('%s', async (_, password, user, op) => {
+    const { t, page } = await openLogin({ replies: { LoginNewNew: [ok([user])] } })
+    const records: LogRecord[] = []
+    const stop = log.addSink((record) => records.push(record))
+    try {
+      fill(page, user.mobile, password)
+      page.login()
+      await t.advance(1000)
+    } finally {
+      stop()
+    }
+    expect(lastNav(t)?.op).toBe(op)
+    // The calls and replies were logged, but without what they carry in confidence.
+    expect(records.length).toBeGreaterThan(0)
+    const logged = JSON.stringify(records.map((r) => r.values))
+    for (const secret of [password, user.token, user.pwd]) expect(logged).not.toContain(secret)
   })
 })
 
