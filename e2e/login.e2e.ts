@@ -170,8 +170,11 @@ describe('password sign-in', () => {
     await expectToast(page, '密码过于简单,请重新设置')
     expect(await waitForRoute(page, 'pages/login/forceChangePwd')).toBe('pages/login/forceChangePwd')
     const address = decodeURIComponent(page.url())
+    // Neither in the address nor in the history entry the navigator left behind.
+    const historyState = JSON.stringify(await page.evaluate(() => history.state))
     for (const secret of [String(record.token), String(record.pwd), 'abc123', 'user=']) {
       expect(address).not.toContain(secret)
+      expect(historyState).not.toContain(secret)
     }
     await expect.poll(() => page.getByPlaceholder('请输入密码').inputValue()).toBe('')
     await page.context().close()
@@ -340,5 +343,32 @@ describe('store review on iOS', () => {
     } finally {
       await setAppleAudit(0)
     }
+  })
+})
+
+describe('consent refused', () => {
+  it('"暂不使用" quits to the closed-app screen and stores no consent; the next start asks again', async () => {
+    // HarmonyOS never shows the quick entries, so the consent popup stays on the screen.
+    const page = await phonePage(browser, service.origin, {
+      userAgent: 'harmonyos',
+      path: '/#/pages/login/login',
+    })
+    const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+    await consent.waitFor()
+    await tap(page, consent.getByRole('button', { name: '暂不使用' }))
+
+    const closed = page.getByRole('alert')
+    await closed.getByText('Varlo 已退出').waitFor()
+    expect(await closed.textContent()).toContain('可以关闭此标签页了')
+    expect(await page.locator('#app').isHidden()).toBe(true)
+    // Nothing of the app answers a tap any more.
+    expect(await page.getByPlaceholder('请输入手机号').isVisible()).toBe(false)
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
+    expect(stored).not.toContain('has_read_privacy')
+
+    await page.goto(`${service.origin}/?again=1#/pages/login/login`)
+    await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
+    expect(await page.locator('#app-closed').count()).toBe(0)
+    await page.context().close()
   })
 })

@@ -569,6 +569,18 @@ describe('home: update check', () => {
   })
 
   it.each([
+    ['android', 0],
+    ['ios', 1],
+    ['harmonyos', 0],
+    ['other', 0],
+  ] as const)('on %s asks for the offer with phoneType %s', async (platform, phoneType) => {
+    const { t } = await launchHome({ platform })
+    expect(t.service.callsOf('GetNewEquipPadAPKNewNewCommon').map((c) => c.params.phoneType)).toEqual([
+      phoneType,
+    ])
+  })
+
+  it.each([
     ['empty', '', 1001, true],
     ['absent', undefined, 1001, true],
     ['the text "null"', 'null', 1001, true],
@@ -600,7 +612,8 @@ describe('home: update check', () => {
     ['force 1', 1, 1],
     ['force "1"', '1', 1],
     ['force 0', 0, 0],
-    ['no force', undefined, 0],
+    ['force "0"', '0', 0],
+    ['no force', undefined, 1],
   ])('"取消" with %s', async (_, force, quits) => {
     const started = await startHome({ replies: { GetNewEquipPadAPKNewNewCommon: [offer({ force })] } })
     started.t.fake.answerModal({ confirm: false, cancel: true })

@@ -490,11 +490,9 @@ export function useHomePage() {
     )
   }
 
-  /** Only a non-zero number forces the update; a missing value does not close the app. */
+  /** `force` 0 leaves the choice to the user; any other value closes the app on "取消". */
   function isForced(force: unknown): boolean {
-    if (force === undefined || force === null || force === '') return false
-    const n = Number(force)
-    return Number.isFinite(n) && n !== 0
+    return !(force === 0 || force === '0')
   }
 
   async function startUpdate(url: string): Promise<void> {
