@@ -26,13 +26,14 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
   const find = db.prepare(
     'SELECT staff_id, custid, expires_ms, revoked_ms FROM sessions WHERE token_hash = ?',
   )
-  // Expired sessions are kept a day so that a late call still reads "expired" rather than
-  // "unknown"; older ones are dropped as new ones are issued.
+  // Expired sessions are kept for a month so that a phone that comes back after a night or a
+  // holiday reads "expired" (and renews silently) rather than "unknown" (and has to sign in
+  // again); older ones are dropped as new ones are issued.
   const prune = db.prepare('DELETE FROM sessions WHERE expires_ms < ?')
   const revoke = db.prepare(
     'UPDATE sessions SET revoked_ms = ? WHERE revoked_ms IS NULL AND staff_id IN (SELECT staff_id FROM staff WHERE user_id = ?)',
   )
-  const KEEP_EXPIRED_MS = 24 * 60 * 60 * 1000
+  const KEEP_EXPIRED_MS = 30 * 24 * 60 * 60 * 1000
   return {
     issue(staffId, custid) {
       const token = randomToken(32)

@@ -10,33 +10,51 @@ beforeAll(async () => {
 afterAll(() => svc.stop())
 
 describe('seeded sign-in roads', () => {
+  const TECH = [1001, '演示科技有限公司', { projectid: 1101, projectname: '总部' }] as const
+  const TRADE = [1002, '演示贸易有限公司', { projectid: 2101, projectname: '贸易总部' }] as const
   it.each([
-    ['13800000001', 'Demo1234', '张三', '市场部', '224,334'],
-    ['13800000002', 'Demo1234', '李四', '市场部', '224'],
-    ['13800000003', 'Demo1234', '王五', '财务部', '224,334,333'],
-    ['13800000004', 'Demo1234', '赵六', '研发部', '224'],
-    ['13800000005', 'abc123', '孙七', '行政部', ''],
-  ])('%s signs in to 1001 as %s', async (mobile, password, name, organ, modules) => {
+    ['13800000001', 'Demo1234', '张三', '市场部', '224,334', TECH],
+    ['13800000002', 'Demo1234', '李四', '市场部', '224', TECH],
+    ['13800000003', 'Demo1234', '王五', '财务部', '224,334,333', TECH],
+    ['13800000004', 'Demo1234', '赵六', '研发部', '224', TECH],
+    ['13800000005', 'abc123', '孙七', '行政部', '', TECH],
+    ['13800000006', 'Demo1234', '周八', '业务部', '224,333', TRADE],
+  ])('%s signs in as %s', async (mobile, password, name, organ, modules, [custid, custname, unit]) => {
     const tenants = await svc.central('AllLoginByMobile', mobileLogin(mobile, password))
     expect(tenants.Error.ErrorCode).toBe(0)
     expect(tenants.Result[0]).toMatchObject({
-      custid: 1001,
-      custname: '演示科技有限公司',
-      webservieurl: `${svc.origin}/t/1001/`,
-      wendourl: `${svc.origin}/t/1001/wendo/`,
+      custid,
+      custname,
+      webservieurl: `${svc.origin}/t/${custid}/`,
+      wendourl: `${svc.origin}/t/${custid}/wendo/`,
     })
-    const user = await svc.login(mobile, password, 1001)
+    const user = await svc.login(mobile, password, custid)
     expect(user).toMatchObject({
       mobile,
       staff_name: name,
       organ_name: organ,
       modules,
-      custid: 1001,
+      custid,
       isencrypt: 1,
     })
-    const units = await svc.tenant(1001, 'GetProjectsNew', { certno: '', ...svc.std(user.token) })
-    expect(units.Result[0]).toEqual({ projectid: 1101, projectname: '总部' })
+    const units = await svc.tenant(custid, 'GetProjectsNew', { certno: '', ...svc.std(user.token) })
+    expect(units.Result[0]).toEqual(unit)
   })
+
+  it.each([
+    ['13800000001', 1001, 0, 5],
+    ['13800000006', 1002, 1, 5],
+  ])(
+    '%s sees the seeded settings of %s: signature rule %s, attachments %s MB',
+    async (mobile, custid, rule, mb) => {
+      const user = await svc.login(mobile, 'Demo1234', custid)
+      const setting = async (keyTxt: string) =>
+        (await svc.tenant(custid, 'GetOneAcctSetting_ContainsTwo', { ...svc.std(user.token), keyTxt }))
+          .Result[0].DataBase.acctdetail_table
+      expect(await setting('varlo_sign_rule')).toEqual({ varlo_sign_rule: rule })
+      expect(await setting('varlo_file_maxsize')).toEqual({ varlo_file_maxsize: mb })
+    },
+  )
 
   it('赵六 belongs to two tenants and signs in to the one he picks', async () => {
     const tenants = await svc.central('AllLoginByMobile', mobileLogin('13800000004', 'Demo1234'))

@@ -1,5 +1,9 @@
+import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
 import { isLoopback } from '../demo/routes'
 import { CONTENT_SECURITY_POLICY } from '../plugins/web'
 import { md5, NONCE, SALT, sign, startService, type TestService } from './helpers'
@@ -27,6 +31,22 @@ describe('demo tools', () => {
       expect((await fetch(plain.origin + '/demo/reset', { method: 'POST' })).status).toBe(404)
     } finally {
       await plain.stop()
+    }
+  })
+
+  it('are refused in demo mode unless the service listens on a loopback address', async () => {
+    // Not listening at all: there is no loopback listener to vouch for the caller.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varlo-demo-off-'))
+    const app = await buildServer({ dataDir, demo: true, staticDir: null, scryptN: 2 ** 10 })
+    try {
+      await app.ready()
+      for (const url of ['/demo/', '/demo/sms.json', '/demo/wechat']) {
+        expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+      }
+      expect((await app.inject({ method: 'POST', url: '/demo/reset', payload: {} })).statusCode).toBe(404)
+    } finally {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
     }
   })
 

@@ -30,6 +30,32 @@ describe('sessions', () => {
   })
 
   it.each([
+    ['three days', 3 * 24 * 60 * MINUTE],
+    ['four weeks', 28 * 24 * 60 * MINUTE],
+  ])('still answers code 1 for a token that expired %s ago, after newer sign-ins', async (_what, ms) => {
+    svc = await startService()
+    const user = await svc.login('13800000001', 'Demo1234')
+    svc.advance(ms)
+    // Newer sign-ins tidy the session table; the old token must still read as expired.
+    await svc.login('13800000002', 'Demo1234')
+    expect((await projects(svc, user.token)).Error.ErrorCode).toBe(1)
+    expect((await svc.tenant(1001, 'LoginNewNew', silentRelogin(user))).Error.ErrorCode).toBe(0)
+  })
+
+  it("keeps a phone's credential working while the person signs in again and again elsewhere", async () => {
+    svc = await startService()
+    const phone = await svc.login('13800000001', 'Demo1234')
+    for (let i = 0; i < 12; i++) {
+      // Each sign-in as the client makes it: the central lookup, then the tenant sign-in.
+      expect(
+        (await svc.central('AllLoginByMobile', mobileLogin('13800000001', 'Demo1234'))).Error.ErrorCode,
+      ).toBe(0)
+      await svc.login('13800000001', 'Demo1234')
+    }
+    expect((await svc.tenant(1001, 'LoginNewNew', silentRelogin(phone))).Error.ErrorCode).toBe(0)
+  })
+
+  it.each([
     ['an unknown token', 'no-such-token'],
     ['an empty token', ''],
   ])('answers 101 for %s', async (_what, token) => {
@@ -121,6 +147,13 @@ describe('sessions', () => {
       })
       expect(reply.Error).toEqual({ ErrorCode: 400, ErrorMessage: '密码至少6位,大小写字母及数字组合' })
     }
+    // A password that looks like a credential could never be used to sign in.
+    const credentialLike = await svc.tenant(1001, 'UpdateUserPassword', {
+      ...svc.std(user.token),
+      oldpwd: 'Demo1234',
+      newpwd: 'vc1_Abc12345',
+    })
+    expect(credentialLike.Error).toEqual({ ErrorCode: 400, ErrorMessage: '密码不能以 vc1_ 开头' })
     expect((await projects(svc, user.token)).Error.ErrorCode).toBe(0)
   })
 

@@ -64,4 +64,14 @@ describe('wrong-password throttle', () => {
     for (let i = 0; i < 10; i++) await central(svc, 'wrong')
     expect((await central(svc, user.pwd)).Error.ErrorCode).toBe(0)
   })
+
+  it('a burst of parallel guesses gets no more than ten of them checked', async () => {
+    svc = await startService()
+    const s = svc
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => central(s, 'wrong' + i)))
+    const codes = replies.map((r) => r.Error.ErrorCode)
+    expect(codes.filter((c) => c === 410)).toHaveLength(10)
+    expect(codes.filter((c) => c === 429)).toHaveLength(20)
+    expect((await tenant(s, 'Demo1234')).Error.ErrorCode).toBe(429)
+  })
 })

@@ -35,7 +35,7 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
       sign: (p) => p.apiuser,
       async handle({ params, origin }) {
         const user = knownUser(params.apiuser)
-        await passwords.verify(user, params.pwd ?? '')
+        await passwords.verify(user, params.pwd ?? '', { issue: false })
         return { Result: tenantsOf(user.user_id).map((t) => tenantConfig(origin, t)) }
       },
     }),

@@ -15,6 +15,26 @@ export const THROTTLE_MAX_FAILURES = 10
 
 export const PASSWORD_RULE_MESSAGE = '密码至少6位,大小写字母及数字组合'
 
+// Password checks of one number run one after another (per database, so per service): a
+// burst of parallel guesses would otherwise all pass the lock check before the first of
+// them is counted.
+const checkQueues = new WeakMap<object, Map<string, Promise<unknown>>>()
+
+function oneAtATime<T>(owner: object, key: string, task: () => Promise<T>): Promise<T> {
+  let queues = checkQueues.get(owner)
+  if (!queues) checkQueues.set(owner, (queues = new Map()))
+  const run = (queues.get(key) ?? Promise.resolve()).then(task, task)
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  queues.set(key, tail)
+  void tail.then(() => {
+    if (queues.get(key) === tail) queues.delete(key)
+  })
+  return run
+}
+
 /** 6 to 100 characters without line breaks, with a digit, a lowercase and an uppercase letter. */
 export function isStrongPassword(pwd: string): boolean {
   return (
@@ -63,23 +83,31 @@ export function createPasswordChecks(svc: Services) {
 
   /**
    * Check a password or a credential for `user`. A wrong credential means the session
-   * cannot be renewed (101); a wrong password counts towards the throttle.
+   * cannot be renewed (101); a wrong password counts towards the throttle. `issue` false
+   * checks without handing out a credential (the central lookup returns none).
    */
-  async function verify(user: UserRow, secret: string): Promise<Verified> {
+  async function verify(user: UserRow, secret: string, { issue = true } = {}): Promise<Verified> {
     if (secret.startsWith(CREDENTIAL_PREFIX)) {
       if (accounts.credentialOwner(sha256Hex(secret)) === user.user_id) return { user, credential: secret }
       fail(Codes.sessionEnded, '登录已失效，请重新登录')
     }
-    refuseWhileLocked(user.mobile)
-    if (!secret) fail(Codes.badCredentials, '请输入密码')
-    if (!(await verifyPassword(secret, user.pwd_hash))) noteFailure(user.mobile)
-    accounts.clearFailures(user.mobile)
-    return { user, credential: issueCredential(user.user_id) }
+    return oneAtATime(svc.db, user.mobile, async () => {
+      refuseWhileLocked(user.mobile)
+      if (!secret) fail(Codes.badCredentials, '请输入密码')
+      // Read the hash now: a change may have landed while this check waited its turn.
+      const current = accounts.userById(user.user_id) ?? user
+      if (!(await verifyPassword(secret, current.pwd_hash))) noteFailure(user.mobile)
+      accounts.clearFailures(user.mobile)
+      return { user: current, credential: issue ? issueCredential(user.user_id) : '' }
+    })
   }
 
   /** Set a new password; every earlier credential and session of the person ends. */
   async function change(user: UserRow, newPassword: string): Promise<string> {
     if (!isStrongPassword(newPassword)) fail(Codes.badRequest, PASSWORD_RULE_MESSAGE)
+    // Such a text would be taken for a credential at every sign-in, so it could never be used.
+    if (newPassword.startsWith(CREDENTIAL_PREFIX))
+      fail(Codes.badRequest, `密码不能以 ${CREDENTIAL_PREFIX} 开头`)
     const hash = await hashPassword(newPassword, svc.config.scrypt)
     accounts.changePassword(user.user_id, hash)
     svc.sessions.revokeForUser(user.user_id)
