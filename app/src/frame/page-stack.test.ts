@@ -384,6 +384,51 @@ describe('page stack: address and history', () => {
     expect(history.readHash()).toBe(r.stack.hashOf(r.stack.top()!))
   })
 
+  // What a browser hands back after a reload: the hash percent-encoded, the entry's state kept.
+  const asBrowserKeepsIt = (hash: string) => new URL(`http://app.test/#${hash}`).hash.slice(1)
+  const PRIVACY = 'pages/myinfo/webPrivacy'
+  const BANNER = 'pages/index/webBanner'
+
+  it.each([
+    { url: `${PRIVACY}?title=隐私政策`, query: { title: '隐私政策' }, encodes: true },
+    { url: `${PRIVACY}?title=服务 协议&s=a%20b`, query: { title: '服务 协议', s: 'a%20b' }, encodes: true },
+    {
+      // already encoded by its caller: it must not come back decoded
+      url: `${BANNER}?item=${encodeURIComponent('{"t":"横幅 1","u":"/p?id=1&x=2#top"}')}`,
+      query: { item: encodeURIComponent('{"t":"横幅 1","u":"/p?id=1&x=2#top"}') },
+      encodes: false,
+    },
+  ])('gives a reloaded screen its query exactly as written ($url)', ({ url, query, encodes }) => {
+    const { r, history } = withHistory()
+    r.stack.navigateTo(url)
+    const written = history.entries[history.index]
+    expect(written.hash).toBe(`/${url}`)
+    expect(asBrowserKeepsIt(written.hash) !== written.hash).toBe(encodes)
+
+    const reloaded = createMemoryHistory(asBrowserKeepsIt(written.hash))
+    reloaded.entries[0].state = written.state
+    const again = rig()
+    again.stack.start(reloaded)
+    again.mount()
+    expect(again.stack.top()!.query).toEqual(query)
+    expect(again.take()).toEqual([
+      `${short(again.stack.top()!)}:load${JSON.stringify(query)}`,
+      expect.any(String),
+    ])
+  })
+
+  it.each([
+    [`/${PRIVACY}?title=隐私政策`, { title: '隐私政策' }],
+    [`/${PRIVACY}?title=%E9%9A%90%E7%A7%81&x=a%26b`, { title: '隐私', x: 'a%26b' }],
+    [`/${PRIVACY}?title=%E9%9A%`, { title: '%E9%9A%' }],
+  ])('decodes a linked or typed address once (%s)', (hash, query) => {
+    const { r, history } = withHistory(asBrowserKeepsIt(hash))
+    expect(r.stack.top()!.query).toEqual(query)
+    r.stack.navigateTo(LIST)
+    history.userTypes(asBrowserKeepsIt(hash))
+    expect(r.stack.top()!.query).toEqual(query)
+  })
+
   it('opens the screen of an entry left by an earlier launch afresh', () => {
     const history = createMemoryHistory(`/${LIST}`)
     history.entries[0].state = { varlo: 'earlier-launch', depth: 1 }

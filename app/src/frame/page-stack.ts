@@ -83,6 +83,34 @@ type Phase = 'load' | 'show' | 'hide' | 'unload'
 
 const WHERE = 'page-stack'
 
+// A browser percent-encodes what an address hash may not hold (spaces, non-ASCII …) and hands
+// the encoded form back after a reload, so "title=服务协议" would come back as "title=%E6…".
+// Each history entry therefore keeps the route and the (non-secret) query as written, and a
+// reload opens exactly that; an address without it (a link, a typed address) is decoded once.
+
+/** The route and query an address hash names, its values as they were written. */
+function fromHash(hash: string): string {
+  const at = hash.indexOf('?')
+  if (at < 0) return hash
+  const pairs = hash
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      if (eq < 0) return pair
+      const raw = pair.slice(eq + 1)
+      let value = raw
+      try {
+        value = decodeURIComponent(raw)
+      } catch {
+        // not encoded by us: keep it as it is
+      }
+      // A decoded "&" would split the value; such a value can only have come from outside.
+      return `${pair.slice(0, eq)}=${value.includes('&') ? raw : value}`
+    })
+  return `${hash.slice(0, at)}?${pairs.join('&')}`
+}
+
 function newSessionKey(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
 }
@@ -290,7 +318,22 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     return `/${entry.route}${pairs.length ? `?${pairs.join('&')}` : ''}`
   }
 
-  const mark = (depth: number): HistoryMark => ({ varlo: session, depth })
+  // The hash itself is the entry's address as written: no secret values, none of the
+  // browser's encoding.
+  const mark = (depth: number, entry: PageEntry): HistoryMark => ({
+    varlo: session,
+    depth,
+    url: hashOf(entry),
+  })
+
+  /** The address to open for a history entry: as written when the entry kept it. */
+  function addressOf(state: unknown, hash: string): string {
+    if (isHistoryMark(state) && typeof state.url === 'string') {
+      const kept = parseUrl(state.url).route
+      if (kept && kept === parseUrl(hash).route) return state.url
+    }
+    return fromHash(hash)
+  }
 
   // Make our history entries match the stack: keep the entries that already hold the right
   // screens, go back over the ones that do not (a browser cannot drop entries), replace the
@@ -308,11 +351,11 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       return
     }
     if (held[depth - 1] !== stack[depth - 1].id) {
-      history.replace(mark(depth), hashOf(stack[depth - 1]))
+      history.replace(mark(depth, stack[depth - 1]), hashOf(stack[depth - 1]))
       held[depth - 1] = stack[depth - 1].id
     }
     for (let i = depth; i < n; i++) {
-      history.push(mark(i + 1), hashOf(stack[i]))
+      history.push(mark(i + 1, stack[i]), hashOf(stack[i]))
       held[i] = stack[i].id
     }
     held.length = n
@@ -341,18 +384,19 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       // and treat every older entry as not ours from now on.
       session = newSessionKey()
       held = [-1]
-      restore(hash)
+      restore(addressOf(state, hash))
       return
     }
     // A new entry without our mark, right after the current one: a link to "#/route" or an
     // address typed by the user. Open its screen on top, as a tap would; an address naming
     // no screen that can open this way takes the user back to where they were.
     held.push(-1)
-    const { route } = parseUrl(hash)
+    const url = fromHash(hash)
+    const { route } = parseUrl(url)
     const opts = route ? lookup(route) : undefined
     if (!opts || opts.restorable === false) syncHistory()
-    else if (opts.tab) api.switchTab(hash)
-    else api.navigateTo(hash)
+    else if (opts.tab) api.switchTab(url)
+    else api.navigateTo(url)
   }
 
   function resize(depth: number): void {
@@ -361,12 +405,13 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     held.length = d
   }
 
-  function restore(hash: string): void {
-    const { route } = parseUrl(hash)
+  /** Open an address as a fresh start (its values as written). */
+  function restore(url: string): void {
+    const { route } = parseUrl(url)
     const opts = route ? lookup(route) : undefined
     if (!opts || opts.restorable === false) api.switchTab(home)
-    else if (opts.tab) api.switchTab(hash)
-    else api.reLaunch(hash)
+    else if (opts.tab) api.switchTab(url)
+    else api.reLaunch(url)
   }
 
   // ----- the navigator ----------------------------------------------------
@@ -425,7 +470,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       held = [-1]
       going = null
       unlisten = port.listen(onPop)
-      restore(port.readHash())
+      restore(addressOf(port.state(), port.readHash()))
     },
     stop() {
       unlisten?.()

@@ -2,12 +2,14 @@
 // `location` and `history`; the page stack talks to a `HistoryPort`, so that it runs (and is
 // tested) without a DOM over the memory history below.
 
-/** What the page stack keeps in a history entry: never a query value, only its position. */
+/** What the page stack keeps in a history entry: its position, and never a secret value. */
 export interface HistoryMark {
   /** Which app launch wrote the entry; entries of an earlier launch are not ours. */
   varlo: string
   /** 1 for the first screen of the stack. */
   depth: number
+  /** The entry's route and query as written (what the hash shows, before a browser encodes it). */
+  url?: string
 }
 
 export type PopHandler = (state: unknown, hash: string) => void

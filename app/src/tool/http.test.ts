@@ -411,10 +411,15 @@ describe('requestData: silent re-login', () => {
 })
 
 describe('requestData: renewal by a host application', () => {
-  async function expired(kind: string, platform: PlatformName, bridge: HostBridge | null) {
+  async function expired(
+    kind: string,
+    platform: PlatformName,
+    bridge: HostBridge | null,
+    open = 'pages/index/newslist?type=1',
+  ) {
     const t = await setup({ user: { ...USER, system_type: kind }, platform })
     setHostBridge(bridge)
-    t.fake.platform.navigator.navigateTo('pages/index/newslist?type=1')
+    t.fake.platform.navigator.navigateTo(open)
     t.fake.navigations.splice(0)
     t.service.on('M', error(1, '会话过期'))
     app.$http.requestData(t.callbacks, 'M', standardParams())
@@ -441,6 +446,16 @@ describe('requestData: renewal by a host application', () => {
       expect(t.fail).not.toHaveBeenCalled()
     },
   )
+
+  it.each([
+    ['pages/index/index', 'pages/index/index'],
+    ['pages/index/myPage', 'pages/index/myPage?from=mine'],
+  ])('reopens the tab %s afresh by a relaunch, since a tab cannot replace itself', async (route, open) => {
+    const t = await expired('Ossin', 'android', { getToken: () => 'tok-host' }, open)
+    await t.advance(1000)
+    expect(readUser()?.token).toBe('tok-host')
+    expect(t.fake.navigations).toEqual([{ op: 'reLaunch', url: route }])
+  })
 
   it('Pellor on iOS asks the host to renew and repeats nothing', async () => {
     const requestRefresh = vi.fn()

@@ -1,4 +1,5 @@
 import { APP, config } from '@/config'
+import { isTabRoute } from '@/frame/routes'
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import type { Params, ServiceCallbacks, ServiceReply } from '@/types/service'
@@ -243,7 +244,11 @@ export function createServiceClient(): ServiceClient {
         }
         storage.set(Keys.user, { ...user, token })
         const nav = platform().navigator
-        nav.redirectTo(nav.currentRoute())
+        const route = nav.currentRoute()
+        // Replacing a tab by itself would be a switch to the tab already shown, which does
+        // nothing; a tab on top is the only screen on the stack, so it is relaunched instead.
+        if (isTabRoute(route)) nav.reLaunch(route)
+        else nav.redirectTo(route)
       }, HOST_TOKEN_DELAY_MS)
     } else if (kind === 'ios') {
       const bridge = getHostBridge()

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { StoreKey } from './keys'
 import { Keys } from './keys'
+import { log } from './log'
 
 // The local store as screens see it: synchronous reads and writes over an in-memory copy
 // that start-up fills before the first screen, written through to the platform's stores.
@@ -25,16 +26,33 @@ function decode(text: string): unknown {
 }
 
 export const storage = {
-  /** Start-up: read both stores into memory. */
+  /**
+   * Start-up: read both stores into memory. A store that cannot be read leaves its keys
+   * absent (the app starts as signed out) rather than keeping the app from starting.
+   */
   async load(): Promise<void> {
     cache.clear()
-    const all = await platform().store.readAll()
+    let all: Record<string, string> = {}
+    try {
+      all = await platform().store.readAll()
+    } catch (error) {
+      log.error('storage:load', 'app storage unreadable', error)
+    }
     for (const [name, text] of Object.entries(all)) cache.set(name, decode(text))
     for (const k of Object.values(Keys)) {
       if (!k.secure) continue
-      cache.delete(k.name) // a secret never lives in ordinary storage
-      const text = await platform().secureStore.get(k.name)
-      if (text !== null) cache.set(k.name, decode(text))
+      if (cache.delete(k.name)) {
+        // A secret never lives in ordinary storage: a copy found there is dropped unread.
+        void persist(() => platform().store.remove(k.name)).catch((error: unknown) =>
+          log.error('storage:load', 'could not drop a secret from app storage', k.name, error),
+        )
+      }
+      try {
+        const text = await platform().secureStore.get(k.name)
+        if (text !== null) cache.set(k.name, decode(text))
+      } catch (error) {
+        log.error('storage:load', 'secure storage unreadable', k.name, error)
+      }
     }
   },
 
@@ -51,11 +69,13 @@ export const storage = {
     const text = JSON.stringify(value)
     void persist(() =>
       key.secure ? platform().secureStore.set(key.name, text) : platform().store.set(key.name, text),
-    )
+    ).catch((error: unknown) => log.error('storage:set', 'write failed', key.name, error))
   },
 
   remove(key: StoreKey<unknown>): void {
-    void this.removeAsync(key)
+    void this.removeAsync(key).catch((error: unknown) =>
+      log.error('storage:remove', 'removal failed', key.name, error),
+    )
   },
 
   /** Removal with completion: resolves once the platform store has let go of the key. */
