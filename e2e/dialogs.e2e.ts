@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startApp, type RunningApp } from './support/app'
-import { expectToast, launchBrowser, phonePage, tap, waitForRoute } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectToast, tap, waitForRoute } from './support/browser'
+import { browserSuite } from './support/suite'
 
 // The confirm dialog, the tip and the banner carousel in chromium at a phone viewport.
 
 const PAGE = 'pages/test/dialogs'
 const DIALOG = 'components/pelo-msg/index'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+const suite = browserSuite()
 
 async function openPage(): Promise<Page> {
-  const page = await phonePage(browser, app.origin, { path: `/#/${PAGE}` })
+  const page = await suite.open({ path: `/#/${PAGE}` })
   await waitForRoute(page, PAGE)
   await page.locator('[data-test="ask"]').waitFor({ state: 'visible' })
   return page

@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startApp, type RunningApp } from './support/app'
-import {
-  foreignRequests,
-  hashRoute,
-  launchBrowser,
-  phonePage,
-  tap,
-  takeForeignRequests,
-  waitForRoute,
-} from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { foreignRequests, hashRoute, tap, takeForeignRequests, waitForRoute } from './support/browser'
+import { browserSuite } from './support/suite'
 
 // The built app at a phone viewport: where a fresh install lands, and the address following
 // the page stack both ways.
@@ -17,21 +9,10 @@ import {
 const LOGIN = 'pages/login/login'
 const FORGET_PWD = 'pages/login/forgetPwd'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+const suite = browserSuite()
 
 async function openLogin(): Promise<Page> {
-  const page = await phonePage(browser, app.origin, { path: `/#/${LOGIN}` })
+  const page = await suite.open({ path: `/#/${LOGIN}` })
   await waitForRoute(page, LOGIN)
   await page.locator('input[name="mobile"]').waitFor({ state: 'visible' })
   return page
@@ -39,7 +20,7 @@ async function openLogin(): Promise<Page> {
 
 describe('app frame in the browser', () => {
   it('sends a fresh install (no session stored) to the sign-in screen', async () => {
-    const page = await phonePage(browser, app.origin, { path: '/' })
+    const page = await suite.open({ path: '/' })
     await waitForRoute(page, LOGIN)
     await expect(page.locator('input[name="mobile"]').isVisible()).resolves.toBe(true)
     // the launch view has gone once the first screen is up

@@ -4,33 +4,28 @@ import path from 'node:path'
 import QRCode from 'qrcode'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp } from './support/app'
 import { fakeCameraArgs, hashRoute, launchBrowser, phonePage, tap, waitForRoute } from './support/browser'
+import { browserSuite } from './support/suite'
 
 // The Home tab in chromium at a phone viewport with touch, against the reference service:
 // greeting, tiles, the unread bubble, messages, banners, the guide prompt, the update offer
 // and the PC sign-in scan through a fake camera that films a QR code made here.
 
-let service: RunningApp
-let browser: Browser
+const suite = browserSuite()
 let workDir: string
 
 beforeAll(async () => {
-  service = await startApp()
-  browser = await launchBrowser()
   workDir = await mkdtemp(path.join(os.tmpdir(), 'varlo-home-e2e-'))
 })
 afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
   if (workDir) await rm(workDir, { recursive: true, force: true })
 })
 beforeEach(async () => {
-  await service.reset()
+  await suite.app.reset()
 })
 
 async function demo(pathname: string, body: unknown = {}): Promise<any> {
-  const reply = await fetch(`${service.origin}${pathname}`, {
+  const reply = await fetch(`${suite.app.origin}${pathname}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -45,7 +40,7 @@ const fingerprintPrompt = (page: Page) => page.locator('.home__fp')
 
 /** Opens the app with nothing stored: Home sends the user to sign in; signs in through the screen. */
 async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto(`${service.origin}/`)
+  await page.goto(`${suite.app.origin}/`)
   await waitForRoute(page, 'pages/login/login')
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByPlaceholder('请输入密码').fill('Demo1234')
@@ -67,7 +62,7 @@ async function clearPrompts(page: Page, options: { tick?: boolean } = {}): Promi
 }
 
 async function signedInPage(mobile = '13800000001', args?: { browser?: Browser }): Promise<Page> {
-  const page = await phonePage(args?.browser ?? browser, service.origin)
+  const page = await phonePage(args?.browser ?? suite.browser, suite.app.origin)
   await signIn(page, mobile)
   await clearPrompts(page)
   return page
@@ -77,7 +72,7 @@ const tileLabels = (page: Page) => home(page).locator('.home__tile').allInnerTex
 
 describe('home after sign-in', () => {
   it('greets 张三, shows his tiles once the session is refreshed, and the unread bubble', async () => {
-    const page = await phonePage(browser, service.origin)
+    const page = await suite.open()
     const alerts: string[] = []
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message())
@@ -149,7 +144,7 @@ describe('home after sign-in', () => {
 
 describe('home prompts', () => {
   it('the guide prompt ticked "不再提醒" does not come back after a relaunch', async () => {
-    const page = await phonePage(browser, service.origin)
+    const page = await suite.open()
     await signIn(page, '13800000001')
     await expect.poll(() => guideDialog(page).innerText(), { timeout: 5000 }).toContain('新手指南')
     await clearPrompts(page, { tick: true })
@@ -169,12 +164,12 @@ describe('home prompts', () => {
         versionName: '2.17',
         showtip: 1,
         versionDes: '修复问题Z新增功能',
-        url: `${service.origin}/demo/packages/varlo-2.17.apk`,
+        url: `${suite.app.origin}/demo/packages/varlo-2.17.apk`,
         force: 0,
         EffectCust: '',
       },
     })
-    const page = await phonePage(browser, service.origin)
+    const page = await suite.open()
     await signIn(page, '13800000001')
     const dialog = page.locator('.van-dialog').filter({ hasText: '更新提示' })
     await dialog.waitFor({ timeout: 6000 })

@@ -1,16 +1,8 @@
 import { createHash } from 'node:crypto'
-import type { Browser, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp } from './support/app'
-import {
-  centreOf,
-  expectToast,
-  launchBrowser,
-  phonePage,
-  tap,
-  touchDrag,
-  waitForRoute,
-} from './support/browser'
+import type { Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { centreOf, expectToast, phonePage, tap, touchDrag, waitForRoute } from './support/browser'
+import { browserSuite } from './support/suite'
 
 // The roads into the app through the sign-in screen, in chromium at a phone viewport with
 // touch, against the reference service with fresh demo data.
@@ -19,17 +11,7 @@ const SALT = 'VarloDemoSalt2026ReferenceSvc01'
 const NONCE = /^[ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678]{32}$/
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
-let service: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  service = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await service?.stop()
-})
+const suite = browserSuite()
 
 interface SentCall {
   method: string
@@ -60,8 +42,8 @@ function recordCalls(page: Page): SentCall[] {
 }
 
 /** The sign-in screen, once the store-review switch has shown the quick entries (android). */
-async function openLogin(origin = service.origin): Promise<Page> {
-  const page = await phonePage(browser, origin, { path: '/#/pages/login/login' })
+async function openLogin(origin = suite.app.origin): Promise<Page> {
+  const page = await phonePage(suite.browser, origin, { path: '/#/pages/login/login' })
   await page.getByText('指纹登录').waitFor()
   return page
 }
@@ -211,7 +193,7 @@ describe('password sign-in', () => {
 describe('fingerprint sign-in', () => {
   it('after binding this device through the service, the fingerprint signs in', async () => {
     // WebAuthn wants a domain for its relying party: the same service, reached as localhost.
-    const origin = service.origin.replace('127.0.0.1', 'localhost')
+    const origin = suite.app.origin.replace('127.0.0.1', 'localhost')
     const page = await openLogin(origin)
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('WebAuthn.enable', { enableUI: false })
@@ -311,7 +293,7 @@ describe('WeChat sign-in (demo provider)', () => {
 
 describe('store review on iOS', () => {
   async function setAppleAudit(value: 0 | 1) {
-    const reply = await fetch(`${service.origin}/demo/tenant-settings`, {
+    const reply = await fetch(`${suite.app.origin}/demo/tenant-settings`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ apple_audit: value }),
@@ -322,9 +304,9 @@ describe('store review on iOS', () => {
   it('hides the quick entries and asks for consent once; "同意" is remembered', async () => {
     await setAppleAudit(1)
     try {
-      const page = await phonePage(browser, service.origin, { userAgent: 'ios' })
+      const page = await suite.open({ userAgent: 'ios' })
       const answered = page.waitForResponse((r) => r.url().endsWith('/CheckIsAppleAudit'))
-      await page.goto(`${service.origin}/#/pages/login/login`)
+      await page.goto(`${suite.app.origin}/#/pages/login/login`)
       const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' })
       await consent.waitFor()
       await answered
@@ -335,7 +317,7 @@ describe('store review on iOS', () => {
       await tap(page, consent.getByRole('button', { name: '同意' }))
       await consent.waitFor({ state: 'detached' })
 
-      await page.goto(`${service.origin}/?again=1#/pages/login/login`)
+      await page.goto(`${suite.app.origin}/?again=1#/pages/login/login`)
       await page.getByPlaceholder('请输入手机号').waitFor()
       await page.waitForTimeout(500)
       expect(await page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).toBe(0)
@@ -349,7 +331,7 @@ describe('store review on iOS', () => {
 describe('consent refused', () => {
   it('"暂不使用" quits to the closed-app screen and stores no consent; the next start asks again', async () => {
     // HarmonyOS never shows the quick entries, so the consent popup stays on the screen.
-    const page = await phonePage(browser, service.origin, {
+    const page = await suite.open({
       userAgent: 'harmonyos',
       path: '/#/pages/login/login',
     })
@@ -366,7 +348,7 @@ describe('consent refused', () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
     expect(stored).not.toContain('has_read_privacy')
 
-    await page.goto(`${service.origin}/?again=1#/pages/login/login`)
+    await page.goto(`${suite.app.origin}/?again=1#/pages/login/login`)
     await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
     expect(await page.locator('#app-closed').count()).toBe(0)
     await page.context().close()

@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page } from 'playwright-core'
-import { startApp, type RunningApp } from './support/app'
-import { launchBrowser, phonePage, waitForRoute } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
+import { waitForRoute } from './support/browser'
+import { browserSuite } from './support/suite'
 
 // The paged list in chromium with touch emulation, on its harness page: real pulls and the
 // filling of a short first page.
 
 const PAGE = 'pages/test/pagedListHarness'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+const suite = browserSuite()
 
 async function openHarness(query: string): Promise<Page> {
-  const page = await phonePage(browser, app.origin, { path: `/#/${PAGE}?${query}` })
+  const page = await suite.open({ path: `/#/${PAGE}?${query}` })
   await waitForRoute(page, PAGE)
   await page.locator('[data-testid="row"]').first().waitFor({ state: 'visible' })
   return page

@@ -1,23 +1,12 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startApp, type RunningApp } from './support/app'
-import { launchBrowser, phonePage, tap, waitForRoute } from './support/browser'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { tap, waitForRoute } from './support/browser'
+import { browserSuite } from './support/suite'
 
 // The browser's platform services as the built app uses them: the signed-in user's record
 // kept sealed at rest under a key that script cannot read out, and the device id kept.
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+const suite = browserSuite()
 
 /** Signs the demo user in through the sign-in screen; gives the session token the service sent. */
 async function signIn(page: Page): Promise<string> {
@@ -42,7 +31,7 @@ const localStore = (page: Page) => page.evaluate(() => ({ ...localStorage }) as 
 
 describe('platform services in the browser', () => {
   it('keeps the signed-in user sealed: ciphertext at rest, a key that cannot be read out, and back after a reload', async () => {
-    const page = await phonePage(browser, app.origin, { path: '/#/pages/login/login' })
+    const page = await suite.open({ path: '/#/pages/login/login' })
     await page.getByPlaceholder('请输入手机号').waitFor()
     const token = await signIn(page)
 
@@ -100,7 +89,7 @@ describe('platform services in the browser', () => {
   })
 
   it('makes the device id once and keeps it across launches', async () => {
-    const page = await phonePage(browser, app.origin, { path: '/#/pages/login/login' })
+    const page = await suite.open({ path: '/#/pages/login/login' })
     await page.getByPlaceholder('请输入手机号').waitFor()
     await expect.poll(async () => (await localStore(page))['varlo:device_id']).toMatch(/^"[0-9a-f-]{36}"$/)
     const first = (await localStore(page))['varlo:device_id']

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startApp, type RunningApp } from './support/app'
-import { expectToast, launchBrowser, phonePage, tap, touchDrag, waitForRoute } from './support/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectToast, tap, touchDrag, waitForRoute } from './support/browser'
+import { browserSuite } from './support/suite'
 
 // The signature screen in chromium: real touches on the real canvas, the quarter turn of the
 // saved picture read back from its pixels, and the hand-over under "qianzi".
@@ -9,21 +9,10 @@ import { expectToast, launchBrowser, phonePage, tap, touchDrag, waitForRoute } f
 const ROUTE = 'pages/index/qianziPage'
 const STORED = 'varlo:qianzi'
 
-let app: RunningApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.stop()
-})
+const suite = browserSuite()
 
 async function openScreen(): Promise<Page> {
-  const page = await phonePage(browser, app.origin, { path: `/#/${ROUTE}` })
+  const page = await suite.open({ path: `/#/${ROUTE}` })
   await waitForRoute(page, ROUTE)
   await page.locator('[data-testid="qianzi-canvas"]').waitFor({ state: 'visible' })
   await page.waitForTimeout(1100) // the pad is made 1000 ms after the screen opens

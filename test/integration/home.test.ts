@@ -6,7 +6,7 @@ import { readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
 import { useLoginPage } from '@/pages/login/login'
 import { useHomePage } from '@/pages/index/index'
-import { nodeHttpClient, startReferenceService } from './support'
+import { nodeHttpClient, startReferenceService, until } from './support'
 
 // Home's logic against the real reference service and its demo data: the signed-in user's
 // messages, notices, banners, tiles, the guide and update offers, the fingerprint binding
@@ -20,14 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop()
 })
-
-async function until(what: string, condition: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

@@ -7,7 +7,7 @@ import { readTenant, readUser } from '@/tool/session'
 import { signStandard } from '@/tool/sign'
 import { storage } from '@/tool/storage'
 import { useLoginPage } from '@/pages/login/login'
-import { nodeHttpClient, startReferenceService } from './support'
+import { nodeHttpClient, startReferenceService, until } from './support'
 
 // The sign-in screen's logic against the real reference service with its demo data.
 
@@ -19,14 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop()
 })
-
-async function until(what: string, condition: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
 
 async function openLogin(platform: PlatformName = 'android', deviceId = 'integration-device-0000') {
   const t = await startTestApp({ realTimers: true, facts: { platform, deviceId } })

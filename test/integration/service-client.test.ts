@@ -7,7 +7,7 @@ import { readUser, storeTenant, storeUser } from '@/tool/session'
 import { RELOGIN_NONCE, signMobile, signStandard } from '@/tool/sign'
 import { storage } from '@/tool/storage'
 import type { Params, ServiceReply, TenantConfig, UserSession } from '@/types/service'
-import { nodeHttpClient, startReferenceService, type ReferenceService } from './support'
+import { nodeHttpClient, startReferenceService, type ReferenceService, until } from './support'
 
 // The service client against the real reference service: the envelope, the signatures, a
 // session that expires and is renewed by the silent re-login, and an ended session.
@@ -22,14 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service?.stop()
 })
-
-async function until(what: string, condition: () => boolean, ms = 10000): Promise<void> {
-  const end = Date.now() + ms
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
 
 type Outcome = { via: 'success' | 'fail'; reply: ServiceReply }
 

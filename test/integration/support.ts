@@ -54,3 +54,12 @@ export function nodeHttpClient(origin: string): HttpClient {
     },
   }
 }
+
+/** Wait on real timers until `condition` holds; fails the test after `ms`. */
+export async function until(what: string, condition: () => boolean, ms = 10000): Promise<void> {
+  const end = Date.now() + ms
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  }
+}

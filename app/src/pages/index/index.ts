@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { FingerprintToasts, fingerprintFailureText } from '@/tool/fingerprint'
 import { app } from '@/frame/handles'
 import { onHide, onLoad, onShow, onUnload } from '@/frame/lifecycle'
 import { platform } from '@/platform'
@@ -31,11 +32,11 @@ export const Routes = Object.freeze({
 })
 
 export const Toasts = Object.freeze({
-  noFingerprintDevice: '此设备不支持指纹功能',
+  noFingerprintDevice: FingerprintToasts.noDevice,
   notEnrolled: '设备并未录入指纹',
-  lockedOut: '重试次数过多,请稍后再试',
-  notRecognised: '识别失败',
-  noScreenLock: '手机未设置指纹解锁，请先设置再开启指纹登录',
+  lockedOut: FingerprintToasts.lockedOut,
+  notRecognised: FingerprintToasts.notRecognised,
+  noScreenLock: FingerprintToasts.noScreenLock,
   bound: '绑定成功',
   installFailed: '安装失败',
   updateFailed: '更新失败',
@@ -575,9 +576,7 @@ export function useHomePage() {
       purpose: 'bind',
     })
     if (!verified.ok) {
-      if (verified.code === 90010) toast(Toasts.lockedOut)
-      else if (verified.code === 90011) toast(Toasts.noScreenLock)
-      else toast(Toasts.notRecognised)
+      toast(fingerprintFailureText(verified.code))
       return
     }
     if (!alive) return

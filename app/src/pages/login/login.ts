@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { FingerprintToasts, fingerprintFailureText } from '@/tool/fingerprint'
 import { app } from '@/frame/handles'
 import { onLoad, onUnload, type Query } from '@/frame/lifecycle'
 import { platform } from '@/platform'
@@ -31,10 +32,10 @@ export const Toasts = Object.freeze({
   noPassword: '请输入密码',
   notAgreed: '请勾选同意服务协议及隐私政策',
   weakPassword: '密码过于简单,请重新设置',
-  noFingerprintDevice: '此设备不支持指纹功能',
-  noScreenLock: '手机未设置指纹解锁，请先设置再开启指纹登录',
-  lockedOut: '重试次数过多,请稍后再试',
-  notRecognised: '识别失败',
+  noFingerprintDevice: FingerprintToasts.noDevice,
+  noScreenLock: FingerprintToasts.noScreenLock,
+  lockedOut: FingerprintToasts.lockedOut,
+  notRecognised: FingerprintToasts.notRecognised,
 })
 
 /** A password sign-in locks the button this long (ms). */
@@ -275,9 +276,7 @@ export function useLoginPage() {
         purpose: 'sign-in',
       })
       if (!verified.ok) {
-        if (verified.code === 90010) toast(Toasts.lockedOut)
-        else if (verified.code === 90011) toast(Toasts.noScreenLock)
-        else toast(Toasts.notRecognised)
+        toast(fingerprintFailureText(verified.code))
         return
       }
     } finally {
