@@ -1,0 +1,136 @@
+import { app } from '@/frame/handles'
+import type { ServiceReply } from '@/types/service'
+import { readUser } from '../session'
+import { signStandard, type SignedField } from '../sign'
+
+// The method catalogue's building blocks. Each service method is declared once with its
+// fields in wire order, the service that answers it, how it is signed and the type of its
+// reply records; screens then pass only the method's own fields and get a typed reply.
+
+/** Which of the client's three senders carries the call. */
+export type Sender = 'requestData' | 'allLoginRequest' | 'wxLoginDef'
+
+/** What the signature form fills in itself, given the caller's fields. */
+export interface SignContext {
+  /** The stored session token ("" without a session). */
+  token: string
+  /** The launch nonce. */
+  nonce: string
+}
+
+/**
+ * A signature form: the fields it fills in (`auto`) and how `Md5Key` is made. `Extra` is a
+ * value that is signed but not sent (the typed verification code).
+ */
+export interface SignForm<F, Extra = void> {
+  readonly auto: readonly SignedField[]
+  md5(fields: F, ctx: SignContext, extra: Extra): string
+  /** The nonce this form sends; the launch nonce unless the form fixes its own. */
+  nonce?: (ctx: SignContext) => string
+}
+
+/** A method of the catalogue. `F` is what the caller passes, `R` one record of `Result`. */
+export interface MethodSpec<F, R, Extra = void> {
+  readonly name: string
+  readonly service: 'central' | 'tenant'
+  readonly sender: Sender
+  /** Every field of the record in wire order, the signed ones where they stand. */
+  readonly order: ReadonlyArray<Extract<keyof F, string> | SignedField>
+  readonly sign: SignForm<F, Extra> | null
+  /** Type carrier for the reply records; never set. */
+  readonly _reply?: R
+}
+
+/** Fields passed as `undefined` are left out of the record (e.g. `read_custSign`). */
+export type Fields<F> = F
+
+export function tenantMethod<F, R, Extra = void>(
+  name: string,
+  order: MethodSpec<F, R, Extra>['order'],
+  sign: SignForm<F, Extra> | null = standard as SignForm<F, Extra>,
+): MethodSpec<F, R, Extra> {
+  return Object.freeze({ name, service: 'tenant', sender: 'requestData', order, sign })
+}
+
+export function centralMethod<F, R, Extra = void>(
+  name: string,
+  order: MethodSpec<F, R, Extra>['order'],
+  sign: SignForm<F, Extra> | null,
+  sender: Exclude<Sender, 'requestData'> = 'allLoginRequest',
+): MethodSpec<F, R, Extra> {
+  return Object.freeze({ name, service: 'central', sender, order, sign })
+}
+
+// ---------------------------------------------------------------------------- signature forms
+
+/** Standard form: `token`, `nonce` and `Md5Key` of the stored session. */
+export const standard: SignForm<unknown> = Object.freeze({
+  auto: ['token', 'nonce', 'Md5Key'] as const,
+  md5: (_fields: unknown, ctx: SignContext) => signStandard(ctx.token, ctx.nonce),
+})
+
+/** A form that signs over the caller's own fields: `nonce` and `Md5Key` are filled in. */
+export function signedBy<F, Extra = void>(
+  md5: (fields: F, nonce: string, extra: Extra) => string,
+  options: { nonce?: (ctx: SignContext) => string } = {},
+): SignForm<F, Extra> {
+  return Object.freeze({
+    auto: ['nonce', 'Md5Key'] as const,
+    md5: (fields: F, ctx: SignContext, extra: Extra) => md5(fields, ctx.nonce, extra),
+    nonce: options.nonce,
+  })
+}
+
+// ---------------------------------------------------------------------------- building records
+
+function signContext(): SignContext {
+  return { token: String(readUser()?.token ?? ''), nonce: app.$nonce }
+}
+
+/**
+ * The parameter record of a call: the catalogue's order, the caller's values, the signed
+ * fields filled in. A field whose value is `undefined` is left out.
+ */
+export function buildRecord<F, R, Extra>(
+  spec: MethodSpec<F, R, Extra>,
+  fields: F,
+  extra?: Extra,
+  ctx: SignContext = signContext(),
+): Record<string, unknown> {
+  const sign = spec.sign
+  const nonce = sign?.nonce ? sign.nonce(ctx) : ctx.nonce
+  const auto: Partial<Record<SignedField, string>> = {}
+  if (sign) {
+    const signCtx = { ...ctx, nonce }
+    auto.nonce = nonce
+    auto.token = ctx.token
+    auto.Md5Key = sign.md5(fields, signCtx, extra as Extra)
+  }
+  const own = fields as Record<string, unknown>
+  const out: Record<string, unknown> = {}
+  for (const name of spec.order) {
+    const signed = sign?.auto.includes(name as SignedField)
+    const value = signed ? auto[name as SignedField] : own[name]
+    if (value !== undefined) out[name] = value
+  }
+  return out
+}
+
+// ---------------------------------------------------------------------------- calling
+
+export interface ApiCallbacks<R> {
+  success?: (reply: ServiceReply<R>) => void
+  fail?: (reply: ServiceReply<R>) => void
+}
+
+/** Send a catalogue method through the service client (which alone shows failures). */
+export function callMethod<F, R, Extra = void>(
+  spec: MethodSpec<F, R, Extra>,
+  fields: F,
+  callbacks: ApiCallbacks<R> = {},
+  extra?: Extra,
+): void {
+  const record = buildRecord(spec, fields, extra)
+  const cb = callbacks as { success?: (reply: ServiceReply) => void; fail?: (reply: ServiceReply) => void }
+  app.$http[spec.sender](cb, spec.name, record)
+}

@@ -1,0 +1,3 @@
+// Home and messages: messages, notices, banners, settings, update, push registration.
+// Each entry: the method's fields in wire order, its signature form and its reply record.
+export {}

@@ -1,0 +1,3 @@
+// Expense report.
+// Each entry: the method's fields in wire order, its signature form and its reply record.
+export {}
