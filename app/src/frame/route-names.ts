@@ -99,7 +99,7 @@ export function withQuery(route: string, query: Record<string, Value> = {}): str
 
 type Builders = {
   [K in RouteKey]: K extends keyof RouteQueries
-    ? {} extends RouteQueries[K]
+    ? Partial<RouteQueries[K]> extends RouteQueries[K]
       ? (query?: RouteQueries[K]) => string
       : (query: RouteQueries[K]) => string
     : () => string
