@@ -1,9 +1,10 @@
 import type { MethodDef } from '../../plugins/envelope'
 import type { Services } from '../../services'
+import { entryMethods } from './entry'
+import { workflowMethods } from './workflow'
 
-// Claims and loans: forms, lists, details and decisions. The tables are in place; the
-// calls come with the screens that send them.
+// Claims and loans: filing them (entry) and everything after (lists, one process, decisions).
 
-export function processMethods(_svc: Services): MethodDef<any>[] {
-  return []
+export function processMethods(svc: Services): MethodDef<any>[] {
+  return [...entryMethods(svc), ...workflowMethods(svc)]
 }

@@ -1,3 +1,3 @@
-// People and templates: departments, staff, approver and copy-recipient templates.
+// Units, people and templates: the unit list (GetProjectsNew), departments, staff, approver and copy-recipient templates.
 // Each entry: the method's fields in wire order, its signature form and its reply record.
 export {}

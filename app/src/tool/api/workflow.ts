@@ -1,3 +1,3 @@
-// Workflow: the process lists, one process, and the decisions.
+// Workflow: the five process lists and their search.
 // Each entry: the method's fields in wire order, its signature form and its reply record.
 export {}
