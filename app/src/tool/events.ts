@@ -1,20 +1,9 @@
 import { platform } from '@/platform'
+import type { CommonDictEntry, ProjectEntry } from '@/types/process'
 import type { ConfirmResult } from './msg'
 
 // Every app-wide named event with the type of what it carries. Screens emit and listen
 // only through these, so a misspelt name or a wrong payload is a type error.
-
-export interface ProjectEntry {
-  projectid: string | number
-  projectname: string
-  [field: string]: unknown
-}
-
-export interface CommonDictEntry {
-  type_id: string | number
-  type_name: string
-  [field: string]: unknown
-}
 
 /** The report filter's hand-over. */
 export interface ReportSearch {
