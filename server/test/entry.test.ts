@@ -458,3 +458,58 @@ describe('signatures', () => {
     expect(r.Error.ErrorCode).toBe(400)
   })
 })
+
+describe.each([`'; DROP TABLE processes; --`, `<script>alert("x")</script>`, `" OR 1=1 --`, `%_\\'`])(
+  'injection text %s',
+  (text) => {
+    it('is stored as data in every text field of a claim and its file', async () => {
+      const id = docId(
+        await save(
+          zhangsan,
+          claim({
+            doc: { doc_content: text, staff_name: text, organ_name: text, process_xmmc_display: text },
+            db: {
+              detail_table: [{ type_id: TECH_TRAFFIC, type_name: text, total: '206.5', memo: text }],
+            },
+          }),
+        ),
+      )
+      expect(rows('SELECT doc_content, organ_name FROM processes WHERE process_id = ?', id)[0]).toEqual({
+        doc_content: text,
+        organ_name: '市场部',
+      })
+      expect(rows('SELECT type_name, memo FROM process_details WHERE process_id = ?', id)[0]).toEqual({
+        type_name: '交通费',
+        memo: text,
+      })
+      const file = await svc.tenant(1001, 'SaveProcessFileInfoNew', {
+        ...svc.std(zhangsan),
+        filetype: Buffer.from(text).toString('base64'),
+        relationid: id,
+        filename: text,
+        ext: text.slice(0, 20),
+      })
+      expect(file.Result[0].files_friendlyName).toBe(text.split(/[\\/]/).pop())
+      expect(await (await fetch(file.Result[0].files_name)).text()).toBe(text)
+      expect(rows('SELECT COUNT(*) AS n FROM processes')[0].n).toBeGreaterThan(5)
+    })
+
+    it.each([
+      ['GetOrganTable', { keytxt: text }, (r: Reply) => r.Result[0].organ_table],
+      [
+        'GetStaffItemPageNewForCorran',
+        { sid: PROJECTS.head, organid: 101, pageindex: 0, pagesize: 100, keytxt: text },
+        (r: Reply) => r.Result[0].DataBase.staff_table,
+      ],
+      [
+        'GetTypeDictCommon',
+        { typeId: 119, typeLevel: text, id: 1 },
+        (r: Reply) => r.Result[0].DataBase.common_dict,
+      ],
+    ])('%s matches it literally', async (name, fields, table) => {
+      const r = await svc.tenant(1001, name, { ...svc.std(zhangsan), ...fields })
+      expect(r.Error.ErrorCode).toBe(0)
+      expect(table(r)).toEqual([])
+    })
+  },
+)
