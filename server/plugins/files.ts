@@ -41,12 +41,14 @@ export function registerFiles(app: FastifyInstance, svc: Services): void {
       ? (lookup.get({ n: stored }) as { name: string } | undefined)
       : undefined
     const file = path.join(svc.config.filesDir, stored)
-    if (!row || !fs.existsSync(file)) return reply.code(404).send({ message: 'Not Found' })
+    const stat = row ? fs.statSync(file, { throwIfNoEntry: false }) : undefined
+    if (!row || !stat?.isFile()) return reply.code(404).send({ message: 'Not Found' })
     const { type, inline } = servedType(stored)
     return reply
       .type(type)
       .header('Content-Disposition', contentDisposition(inline ? 'inline' : 'attachment', row.name))
       .header('Cache-Control', 'private, max-age=86400, immutable')
+      .header('Content-Length', stat.size)
       .send(fs.createReadStream(file))
   })
 }

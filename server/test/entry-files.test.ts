@@ -71,6 +71,7 @@ describe('SaveProcessFileInfoNew', () => {
     expect(res.status).toBe(200)
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes)
     expect(res.headers.get('content-type')).toBe('image/png')
+    expect(res.headers.get('content-length')).toBe('11')
     expect(res.headers.get('content-disposition')).toContain(
       `filename*=UTF-8''${encodeURIComponent('发票 1.png')}`,
     )

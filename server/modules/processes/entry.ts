@@ -141,17 +141,15 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
             sub.approvers,
             sub.copies,
           )
-          // The history screen offers each distinct list once; a fixed flow is not a choice.
-          if (!unit.flow_fixed) {
-            people.remember(
-              staff.custid,
-              staff.staff_id,
-              TemplateKind.approvers,
-              sub.processType,
-              sub.approvers,
-              approverRows.map((p) => p.staff_name).join('→'),
-            )
-          }
+          // The history screen offers each distinct list once.
+          people.remember(
+            staff.custid,
+            staff.staff_id,
+            TemplateKind.approvers,
+            sub.processType,
+            sub.approvers,
+            approverRows.map((p) => p.staff_name).join('→'),
+          )
           if (sub.copies.length > 0) {
             people.remember(
               staff.custid,
