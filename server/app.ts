@@ -66,7 +66,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     requestTimeout: UPLOAD_TIMEOUT_MS,
     keepAliveTimeout: 5_000,
     // Long enough that any method name reaches the envelope (the header limit bounds it).
-    maxParamLength: 16_384,
+    routerOptions: { maxParamLength: 16_384 },
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
   limitConnections(app.server, config.connections)

@@ -132,6 +132,8 @@ export function bodyLimitOf(svc: Services, method: string): number {
   return SIGNATURE_METHODS.has(method) ? SIGNED_BODY_LIMIT : SMALL_BODY_LIMIT
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 const envelopeError = (code: number, message: string) => ({ d: JSON.stringify(replyBody(code, message)) })
 
 export function registerEnvelope(app: FastifyInstance, svc: Services, methods: MethodDef<any>[]): void {
@@ -191,7 +193,7 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     table: Map<string, MethodDef<any>>,
     name: string,
     custid: string | null,
-  ): Promise<{ d: string }> {
+  ): Promise<string> {
     let body: ServiceReplyBody
     try {
       body = await run(request, table, name, custid)
@@ -203,7 +205,8 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
         body = replyBody(Codes.internal, '服务暂时不可用，请稍后再试')
       }
     }
-    return { d: JSON.stringify(body) }
+    // The envelope as text: {"d": <the reply as a JSON text>}, serialised once here.
+    return `{"d":${JSON.stringify(JSON.stringify(body))}}`
   }
 
   let uploadsInFlight = 0
@@ -255,7 +258,8 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     scope.post<{ Params: { method: string } }>(
       '/central/Services.asmx/:method',
       { bodyLimit: SMALL_BODY_LIMIT },
-      async (request) => answer(request, central, request.params.method, null),
+      async (request, reply) =>
+        reply.type(JSON_TYPE).send(await answer(request, central, request.params.method, null)),
     )
     // Each tenant method its own route, so that each gets its own body limit; unknown
     // names fall through to the last route, which answers them with an error reply.
@@ -263,13 +267,17 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
       scope.post<{ Params: { custid: string } }>(
         `/t/:custid/Services.asmx/${name}`,
         { bodyLimit: bodyLimitOf(svc, name), config: { serviceMethod: name } },
-        async (request) => answer(request, tenant, name, request.params.custid),
+        async (request, reply) =>
+          reply.type(JSON_TYPE).send(await answer(request, tenant, name, request.params.custid)),
       )
     }
     scope.post<{ Params: { custid: string; method: string } }>(
       '/t/:custid/Services.asmx/:method',
       { bodyLimit: SMALL_BODY_LIMIT },
-      async (request) => answer(request, tenant, request.params.method, request.params.custid),
+      async (request, reply) =>
+        reply
+          .type(JSON_TYPE)
+          .send(await answer(request, tenant, request.params.method, request.params.custid)),
     )
     // A method name too long for the router still gets an error reply; every other
     // unknown path is an ordinary 404.

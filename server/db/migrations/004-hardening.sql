@@ -21,3 +21,6 @@ CREATE TABLE sms_issues (
 );
 CREATE INDEX sms_issues_by_mobile ON sms_issues (mobile, at_ms);
 CREATE INDEX sms_issues_by_ip ON sms_issues (ip, at_ms);
+
+-- The message list reads a person's messages newest first.
+CREATE INDEX messages_by_date ON messages (staff_id, record_date DESC, message_id DESC);
