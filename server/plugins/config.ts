@@ -64,8 +64,9 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
   if (publicOrigin && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
     throw new Error('publicOrigin must look like http(s)://host[:port]')
   }
-  // Six attachments of the largest size as base64, plus room for the rest of the record.
-  const bodyLimit = Math.ceil((MAX_ATTACHMENTS * MAX_FILE_SIZE_MB * 1024 * 1024 * 4) / 3) + 2 * 1024 * 1024
+  // The upload's body: one attachment of the largest size as base64 (each travels in its own
+  // call), plus room for the rest of the record.
+  const bodyLimit = Math.ceil((MAX_FILE_SIZE_MB * 1024 * 1024 * 4) / 3) + 1024 * 1024
   return {
     dataDir,
     dbFile: path.join(dataDir, 'varlo.sqlite'),

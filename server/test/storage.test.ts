@@ -72,9 +72,10 @@ describe('migrations', () => {
 })
 
 describe('limits', () => {
-  it('the body limit fits six attachments of the largest size as base64', () => {
+  it('the upload limit fits one attachment of the largest size as base64, and no more than two', () => {
     const { bodyLimit } = resolveConfig({ dataDir: tempDir() })
-    expect(bodyLimit).toBeGreaterThanOrEqual(Math.ceil((6 * 20 * 1024 * 1024 * 4) / 3))
+    expect(bodyLimit).toBeGreaterThanOrEqual(Math.ceil((20 * 1024 * 1024 * 4) / 3))
+    expect(bodyLimit).toBeLessThan(Math.ceil((2 * 20 * 1024 * 1024 * 4) / 3))
   })
 
   it('only the upload method reads an attachment-sized body; any other refuses it at once', async () => {
