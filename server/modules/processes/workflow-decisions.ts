@@ -217,9 +217,14 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
       handle({ params, staff, tenant }) {
         return inTransaction(() => {
           const p = processOfTenant(repo, params.docid, staff.custid)
-          const readId = idOf(params.readid, 'readid')
+          // The revoke is the initiator's and concerns the whole process; the step the detail
+          // showed may be 0 (none waiting) or already passed, but never another process's.
+          const readid = params.readid.trim()
+          if (!/^\d{1,15}$/.test(readid)) fail(Codes.badRequest, '参数错误：readid 应为编号')
           const steps = repo.steps(p.process_id)
-          if (!steps.some((s) => s.read_id === readId)) fail(Codes.notFound, '审批步骤不存在')
+          if (Number(readid) !== 0 && !steps.some((s) => s.read_id === Number(readid))) {
+            fail(Codes.notFound, '审批步骤不存在')
+          }
           if (p.record_staff !== staff.staff_id) fail(Codes.forbidden, '只有发起人可以撤销')
           if (p.process_state !== STATE.open) fail(Codes.conflict, '该流程已结束，不能撤销')
           const suggest = opinion(params.readsuggest, '请输入撤销理由')
