@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type Reply, type TestService } from './helpers'
 
@@ -198,11 +200,10 @@ describe('approving', () => {
       (await decide('李四', 'AgreeProcess', { docid: 5001, readid, read_custSign: PNG })).Error.ErrorCode,
     ).toBe(0)
     const step = (await record('张三', 5001)).read_timeline[1]
-    expect(step).toMatchObject({
-      read_statename: '已同意',
-      read_confirm: 1,
-      read_custSign: `data:image/png;base64,${PNG}`,
-    })
+    expect(step).toMatchObject({ read_statename: '已同意', read_confirm: 1 })
+    expect(step.read_custSign).toMatch(new RegExp(`^${svc.origin}/files/[0-9a-f]{48}\\.png$`))
+    const picture = await fetch(step.read_custSign)
+    expect(Buffer.from(await picture.arrayBuffer())).toEqual(Buffer.from(PNG, 'base64'))
     const booked = svc.app.varlo.db
       .prepare('SELECT happen_type, happen_jine, remain_jine FROM account_movements WHERE process_id = 5001')
       .all()
@@ -213,17 +214,21 @@ describe('approving', () => {
   })
 
   it.each([
-    ['a signature that is no base64', 'not base64!', '签字图片格式错误'],
+    ['a signature that is no base64', '李四', 'not base64!', 400, '参数错误：read_custSign 不是 base64 内容'],
     [
       'a signature that is no picture',
+      '李四',
       Buffer.from('<svg onload=alert(1)>').toString('base64'),
-      '签字图片格式错误',
+      400,
+      '参数错误：read_custSign 应为 PNG 或 JPEG 图片',
     ],
-  ])('refuses %s', async (_label, sign, message) => {
+    ['a signed decision by someone else', '王五', PNG, 403, '您不是当前审批人'],
+  ] as const)('refuses %s and keeps no picture', async (_label, who, sign, code, message) => {
     const readid = await waitingStep(5001)
-    const r = await decide('李四', 'AgreeProcess', { docid: 5001, readid, read_custSign: sign })
-    expect(r.Error).toEqual({ ErrorCode: 400, ErrorMessage: message })
+    const r = await decide(who, 'AgreeProcess', { docid: 5001, readid, read_custSign: sign })
+    expect(r.Error).toEqual({ ErrorCode: code, ErrorMessage: message })
     expect((await record('张三', 5001)).doc_table[0].process_state).toBe(0)
+    expect(fs.readdirSync(path.join(svc.dataDir, 'files'))).toEqual([])
   })
 
   it('where the tenant requires a signature, a decision without one is refused', async () => {
@@ -237,7 +242,7 @@ describe('approving', () => {
         await decide('周八', 'AgreeProcess', {
           docid: 6001,
           readid,
-          read_custSign: `data:image/png;base64,${PNG}`,
+          read_custSign: PNG,
         })
       ).Error.ErrorCode,
     ).toBe(0)
@@ -288,7 +293,8 @@ describe('rejecting', () => {
         from_content: string
       }
     ).from_content
-    expect(content).toContain('缺少发票 &lt;b&gt;原件&lt;/b&gt;')
+    expect(content).toContain('拒绝理由：缺少发票 ')
+    expect(content).not.toContain('<b>原件')
     expect((await decide('李四', 'AgreeProcess', { docid: 5001, readid })).Error.ErrorCode).toBe(409)
   })
 })

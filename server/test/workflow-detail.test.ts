@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Reply, type TestService } from './helpers'
 
@@ -14,6 +16,7 @@ const PEOPLE = [
   ['赵六@1002', '13800000004', 1002, 'Demo1234'],
   ['周八', '13800000006', 1002, 'Demo1234'],
 ] as const
+const INVOICE = `${'ab'.repeat(24)}.pdf`
 const CUSTID = Object.fromEntries(PEOPLE.map(([name, , custid]) => [name, custid]))
 
 beforeAll(async () => {
@@ -28,10 +31,11 @@ beforeAll(async () => {
        process_yuzhi, process_state, record_date) VALUES (5901, 1001, 21, 10014, 103, '研发部', 1101, '300', 0, '2026-01-05 09:00:00')`,
   ).run()
   db.prepare(`INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5901, 1, 10012, 0)`).run()
+  fs.writeFileSync(path.join(svc.dataDir, 'files', INVOICE), '%PDF-1.4 demo')
   db.prepare(
     `INSERT INTO process_files (process_id, stored_name, friendly_name, ext, size_bytes, created_at)
-     VALUES (5001, '1001/5001/invoice 1.pdf', '发票.pdf', 'pdf', 1024, '2026-01-05 09:00:00')`,
-  ).run()
+     VALUES (5001, ?, '发票.pdf', 'pdf', 13, '2026-01-05 09:00:00')`,
+  ).run(INVOICE)
 })
 afterAll(() => svc.stop())
 
@@ -127,10 +131,12 @@ describe('the record', () => {
     ])
     expect(rec.file_table).toEqual([
       expect.objectContaining({
-        files_name: `${svc.origin}/t/1001/files/1001/5001/invoice%201.pdf`,
+        files_name: `${svc.origin}/files/${INVOICE}`,
         files_friendlyName: '发票.pdf',
       }),
     ])
+    const served = await fetch(rec.file_table[0].files_name)
+    expect([served.status, await served.text()]).toEqual([200, '%PDF-1.4 demo'])
     expect(
       rec.read_timeline.map((t: any) => [t.read_statename, t.staff_name, t.read_suggest, t.read_confirm]),
     ).toEqual([

@@ -4,12 +4,14 @@ import { method, type MethodDef } from '../../plugins/envelope'
 import type { PushMessage } from '../../plugins/push'
 import type { StaffRow, TenantRow } from '../auth-account/repository'
 import type { Services } from '../../services'
+import { escapeHtml } from '../../plugins/web'
+import { discardFile, storeFile } from './entry-files'
 import { processOfTenant } from './workflow-detail'
 import type { ProcessRow, StepRow, WorkflowRepository } from './workflow-repository'
 import {
   amount,
   checkedSignature,
-  escapeHtml,
+  inlinePicture,
   hasModule,
   idOf,
   KIND,
@@ -39,6 +41,8 @@ const decisionFields = {
   read_custSign: f.text({ max: 3_000_000 }),
 }
 
+const SYSTEM_PIC = '/static-demo/avatar-system.svg'
+
 interface Note {
   to: number
   title: string
@@ -57,7 +61,7 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
         message_type: p.process_type === KIND.loan ? 25 : 1,
         relation_id: p.process_id,
         from_staff_id: from.staff_id,
-        from_pic: from.head_url,
+        from_pic: from.head_url || SYSTEM_PIC,
         from_content: n.html,
         title: n.title,
       })
@@ -75,6 +79,25 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
     const { result, after } = svc.db.transaction(work)()
     after()
     return result
+  }
+
+  /**
+   * The change of a step decision, once its checks have passed: the signature goes to the files
+   * folder (the file service serves a step's picture) and away again if the change fails.
+   */
+  const stepDecision = <T>(
+    signText: string | undefined,
+    tenant: TenantRow,
+    work: (signFile: string) => { result: T; after: () => void },
+  ): T => {
+    const signature = checkedSignature(signText, tenant.sign_rule)
+    const signFile = signature ? storeFile(svc, signature.bytes, signature.ext) : ''
+    try {
+      return inTransaction(() => work(signFile))
+    } catch (err) {
+      discardFile(svc, signFile)
+      throw err
+    }
   }
 
   /** The open process and its waiting step `readid`, which must be the caller's. */
@@ -127,10 +150,9 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
       fields: decisionFields,
       sign: 'standard',
       handle({ params, staff, tenant }) {
-        return inTransaction(() => {
-          const { p, step } = waitingStepOf(params.docid, params.readid, staff)
-          const suggest = opinion(params.readsuggest, null)
-          const sign = checkedSignature(params.read_custSign, tenant.sign_rule)
+        const { p, step } = waitingStepOf(params.docid, params.readid, staff)
+        const suggest = opinion(params.readsuggest, null)
+        return stepDecision(params.read_custSign, tenant, (sign) => {
           if (!repo.closeStep(step.read_id, STEP.agreed, suggest, sign))
             fail(Codes.conflict, '该审批步骤已处理')
           const next = repo.startNextStep(p.process_id)
@@ -160,10 +182,9 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
       fields: decisionFields,
       sign: 'standard',
       handle({ params, staff, tenant }) {
-        return inTransaction(() => {
-          const { p, step } = waitingStepOf(params.docid, params.readid, staff)
-          const suggest = opinion(params.readsuggest, '请输入拒绝理由')
-          const sign = checkedSignature(params.read_custSign, tenant.sign_rule)
+        const { p, step } = waitingStepOf(params.docid, params.readid, staff)
+        const suggest = opinion(params.readsuggest, '请输入拒绝理由')
+        return stepDecision(params.read_custSign, tenant, (sign) => {
           if (!repo.closeStep(step.read_id, STEP.refused, suggest, sign))
             fail(Codes.conflict, '该审批步骤已处理')
           if (!repo.finish(p.process_id, STATE.rejected)) fail(Codes.conflict, '该流程已结束')
@@ -186,13 +207,12 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
       fields: { ...decisionFields, tostaffid: f.id({ required: true, max: 20 }) },
       sign: 'standard',
       handle({ params, staff, tenant }) {
-        return inTransaction(() => {
-          const { p, step } = waitingStepOf(params.docid, params.readid, staff)
-          const target = repo.staffOfTenant(idOf(params.tostaffid, 'tostaffid'), staff.custid)
-          if (!target) fail(Codes.notFound, '要转交的人员不存在')
-          if (target.staff_id === staff.staff_id) fail(Codes.badRequest, '不能转交给自己')
-          const suggest = opinion(params.readsuggest, '请输入转交备注')
-          const sign = checkedSignature(params.read_custSign, tenant.sign_rule)
+        const { p, step } = waitingStepOf(params.docid, params.readid, staff)
+        const target = repo.staffOfTenant(idOf(params.tostaffid, 'tostaffid'), staff.custid)
+        if (!target) fail(Codes.notFound, '要转交的人员不存在')
+        if (target.staff_id === staff.staff_id) fail(Codes.badRequest, '不能转交给自己')
+        const suggest = opinion(params.readsuggest, '请输入转交备注')
+        return stepDecision(params.read_custSign, tenant, (sign) => {
           if (!repo.closeStep(step.read_id, STEP.transferred, suggest, sign))
             fail(Codes.conflict, '该审批步骤已处理')
           repo.addStepAfter(step, target.staff_id)
@@ -228,7 +248,7 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
           if (p.record_staff !== staff.staff_id) fail(Codes.forbidden, '只有发起人可以撤销')
           if (p.process_state !== STATE.open) fail(Codes.conflict, '该流程已结束，不能撤销')
           const suggest = opinion(params.readsuggest, '请输入撤销理由')
-          const sign = checkedSignature(params.read_custSign, tenant.sign_rule)
+          const sign = inlinePicture(checkedSignature(params.read_custSign, tenant.sign_rule))
           const waiting = steps.filter((s) => s.state === STEP.waiting)
           if (!repo.revoke(p.process_id, suggest, sign)) fail(Codes.conflict, '该流程已结束，不能撤销')
           // The waiting approver learns that nothing waits for him any more (no push: no list to open).
@@ -273,7 +293,7 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
           if (lent.gt(loan)) fail(Codes.badRequest, '借出金额不能大于借款金额')
           if (params.querentype === 0 && !lent.eq(loan))
             fail(Codes.badRequest, '全额借出时借出金额应等于借款金额')
-          const sign = checkedSignature(params.read_custSign, tenant.sign_rule)
+          const sign = inlinePicture(checkedSignature(params.read_custSign, tenant.sign_rule))
           const memo = (params.keytxt ?? '').trim()
           const typename = LENDING_TEXT[params.querentype]
           const confirmed = repo.confirmLoan(p.process_id, {

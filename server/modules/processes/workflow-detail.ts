@@ -3,6 +3,7 @@ import { f } from '../../lib/params'
 import { method, type MethodDef } from '../../plugins/envelope'
 import type { StaffRow } from '../auth-account/repository'
 import { absolute, type Services } from '../../services'
+import { fileAddress } from './entry-files'
 import type { ProcessRow, WorkflowRepository } from './workflow-repository'
 import {
   hasModule,
@@ -14,7 +15,6 @@ import {
   STATE_TEXT,
   STEP,
   STEP_TEXT,
-  storedFileAddress,
 } from './workflow-shared'
 
 // One process as the detail screens show it, and who may see it.
@@ -45,12 +45,12 @@ export function maySee(repo: WorkflowRepository, p: ProcessRow, viewer: StaffRow
   return repo.isApprover(p.process_id, viewer.staff_id) || repo.isCopy(p.process_id, viewer.staff_id)
 }
 
-export function detailMethods(_svc: Services, repo: WorkflowRepository): MethodDef<any>[] {
+export function detailMethods(svc: Services, repo: WorkflowRepository): MethodDef<any>[] {
   const record = (origin: string, p: ProcessRow) => {
     const steps = repo.steps(p.process_id)
     const open = p.process_state === STATE.open
     const waiting = open ? steps.find((s) => s.state === STEP.waiting) : undefined
-    const picture = (kept: string) => pictureAddress(origin, p.custid, kept)
+    const picture = (kept: string) => pictureAddress(svc, origin, kept)
 
     const timeline = [
       {
@@ -146,7 +146,7 @@ export function detailMethods(_svc: Services, repo: WorkflowRepository): MethodD
       })),
       file_table: repo.files(p.process_id).map((file) => ({
         files_id: file.file_id,
-        files_name: storedFileAddress(origin, p.custid, file.stored_name),
+        files_name: fileAddress(svc, origin, file.stored_name),
         files_friendlyName: file.friendly_name,
         files_ext: file.ext,
       })),

@@ -1,6 +1,7 @@
 import Big from 'big.js'
 import { Codes, fail } from '../../lib/errors'
-import { absolute } from '../../services'
+import type { Services } from '../../services'
+import { decodeBase64, fileAddress, pictureKind } from './entry-files'
 
 // What the workflow's parts share: kinds, states and their texts, module rights, amounts,
 // signatures and the addresses of stored files.
@@ -52,49 +53,41 @@ export function amount(text: string | number | null | undefined): Big {
 
 export const money = (value: Big) => value.toFixed(2)
 
-export const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  )
-
-/** Where the service serves a stored file of a tenant. */
-export function storedFileAddress(origin: string, custid: number, stored: string): string {
-  if (!stored) return ''
-  const path = stored.replace(/\\/g, '/').split('/').filter(Boolean).map(encodeURIComponent).join('/')
-  return `${origin}/t/${custid}/files/${path}`
-}
-
-/** A signature or picture as kept: an inline picture is handed out as it is, a file by its address. */
-export function pictureAddress(origin: string, custid: number, kept: string): string {
+/** A stored file or picture as the client fetches it: inline pictures as they are, stored names by address. */
+export function pictureAddress(svc: Services, origin: string, kept: string): string {
   if (!kept) return ''
   if (kept.startsWith('data:image/')) return kept
-  if (kept.startsWith('/') || /^https?:\/\//.test(kept)) return absolute(origin, kept)
-  return storedFileAddress(origin, custid, kept)
+  return fileAddress(svc, origin, kept)
 }
 
 const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024
 
+export interface Signature {
+  bytes: Buffer
+  ext: 'png' | 'jpg'
+}
+
 /**
  * The signature of a decision: the base64 of a PNG or JPEG picture (the text after the comma of
- * a data URL, or the whole data URL). Answers the data URL to keep, or '' for none; refuses
- * anything else, and a missing signature where the tenant requires one.
+ * its data URL). Null for none; refused when it is something else, or missing where the tenant
+ * requires one.
  */
-export function checkedSignature(sent: string | undefined, signRule: number): string {
+export function checkedSignature(sent: string | undefined, signRule: number): Signature | null {
   const text = (sent ?? '').trim()
   if (!text) {
     if (signRule === 1) fail(Codes.badRequest, '请签字')
-    return ''
+    return null
   }
-  const base64 = text.startsWith('data:') ? text.slice(text.indexOf(',') + 1) : text
-  if (!/^[A-Za-z0-9+/\r\n]+={0,2}$/.test(base64)) fail(Codes.badRequest, '签字图片格式错误')
-  const bytes = Buffer.from(base64, 'base64')
+  const bytes = decodeBase64(text, 'read_custSign')
+  const ext = pictureKind(bytes)
+  if (!ext) fail(Codes.badRequest, '参数错误：read_custSign 应为 PNG 或 JPEG 图片')
   if (bytes.length > MAX_SIGNATURE_BYTES) fail(Codes.badRequest, '签字图片过大')
-  const png = bytes.length > 8 && bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
-  const jpeg = bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff
-  if (!png && !jpeg) fail(Codes.badRequest, '签字图片格式错误')
-  return `data:image/${png ? 'png' : 'jpeg'};base64,${bytes.toString('base64')}`
+  return { bytes, ext }
 }
+
+/** A signature kept inside its row, for rows the file service does not look into. */
+export const inlinePicture = (s: Signature | null) =>
+  s ? `data:image/${s.ext === 'png' ? 'png' : 'jpeg'};base64,${s.bytes.toString('base64')}` : ''
 
 /** An id sent as text or number: a positive integer, else a clear error reply. */
 export function idOf(value: string | undefined, field: string): number {
