@@ -425,35 +425,56 @@ describe('revoking', () => {
   })
 })
 
-describe('a loan, approved and confirmed by the cashier', () => {
-  beforeEach(() => {
-    const db = svc.app.varlo.db
-    db.prepare(
-      `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
-         process_yuzhi, doc_content, process_state, record_date)
-       VALUES (5901, 1001, 21, 10011, 101, '市场部', 1101, '300', '样品采购', 0, datetime('now', 'localtime'))`,
-    ).run()
-    db.prepare(
-      'INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5901, 1, 10012, 0)',
-    ).run()
+describe('a loan, filed, approved and confirmed by the cashier', () => {
+  let loan = 0
+  beforeEach(async () => {
+    // 张三 asks a loan of 300 from 李四, the way the loan form files it.
+    const r = await svc.tenant(1001, 'SaveProcessNewNew', {
+      ...svc.std(tokens.张三),
+      read_confirm: 0,
+      Database: {
+        doc_info: [
+          {
+            staff_name: '张三',
+            organ_id: 101,
+            organ_name: '市场部',
+            project_id: 1101,
+            process_zong: 0,
+            process_yuzhi: '300',
+            process_happen: 0,
+            doc_content: '样品采购',
+            process_enddate: '',
+            process_startdate: '',
+            process_type: 21,
+            process_xmmc: '0',
+            process_xmmc_display: '',
+          },
+        ],
+        read_staff: [{ staff_id: 10012 }],
+        copy_staff: [],
+        detail_table: [],
+      },
+    })
+    expect(r.Error.ErrorCode).toBe(0)
+    loan = r.Result[0].DocId
   })
 
   it('tells the cashiers on approval, then takes a part of the amount once', async () => {
-    const readid = await waitingStep(5901)
-    expect((await confirmLoan('王五', 5901, '300', 0, '同意')).Error).toEqual({
+    const readid = await waitingStep(loan)
+    expect((await confirmLoan('王五', loan, '300', 0, '同意')).Error).toEqual({
       ErrorCode: 409,
       ErrorMessage: '该借款尚未审批通过',
     })
 
-    expect((await decide('李四', 'AgreeProcess', { docid: 5901, readid })).Error.ErrorCode).toBe(0)
-    expect(newMessages('张三')).toEqual([[25, 5901, '借款审批通过']])
+    expect((await decide('李四', 'AgreeProcess', { docid: loan, readid })).Error.ErrorCode).toBe(0)
+    expect(newMessages('张三')).toEqual([[25, loan, '借款审批通过']])
     expect(pushes('张三')).toEqual([130])
-    expect(newMessages('王五')).toEqual([[25, 5901, '待出纳确认']])
+    expect(newMessages('王五')).toEqual([[25, loan, '待出纳确认']])
     expect(pushes('王五')).toEqual([358])
-    expect(pushes('李四')).toEqual([])
-    expect(await cashier('王五', 0)).toEqual([5901, 5002])
+    expect(pushes('李四')).toEqual([129])
+    expect(await cashier('王五', 0)).toEqual([loan, 5002])
 
-    expect((await confirmLoan('李四', 5901, '150', 1)).Error).toEqual({
+    expect((await confirmLoan('李四', loan, '150', 1)).Error).toEqual({
       ErrorCode: 403,
       ErrorMessage: '没有出纳确认的权限',
     })
@@ -466,17 +487,17 @@ describe('a loan, approved and confirmed by the cashier', () => {
       ['1e2', 1, '借出金额应为最多两位小数的金额'],
       ['150', 0, '全额借出时借出金额应等于借款金额'],
     ] as const) {
-      expect((await confirmLoan('王五', 5901, amount, type)).Error).toEqual({
+      expect((await confirmLoan('王五', loan, amount, type)).Error).toEqual({
         ErrorCode: 400,
         ErrorMessage: message,
       })
     }
-    expect(await cashier('王五', 0)).toContain(5901)
+    expect(await cashier('王五', 0)).toContain(loan)
 
-    expect((await confirmLoan('王五', 5901, '150', 1, '', PNG)).Error.ErrorCode).toBe(0)
+    expect((await confirmLoan('王五', loan, '150', 1, '', PNG)).Error.ErrorCode).toBe(0)
     expect(await cashier('王五', 0)).toEqual([5002])
-    expect(await cashier('王五', 1)).toEqual([5901, 5007])
-    const rec = await record('张三', 5901)
+    expect(await cashier('王五', 1)).toEqual([loan, 5007])
+    const rec = await record('张三', loan)
     expect(rec.doc_table[0]).toMatchObject({
       process_state: 1,
       process_queren_state: 1,
@@ -490,19 +511,19 @@ describe('a loan, approved and confirmed by the cashier', () => {
       read_confirm: 1,
     })
     expect(newMessages('张三')).toEqual([
-      [25, 5901, '借款审批通过'],
-      [25, 5901, '借款已确认'],
+      [25, loan, '借款审批通过'],
+      [25, loan, '借款已确认'],
     ])
-    expect((await confirmLoan('王五', 5901, '150', 1)).Error).toEqual({
+    expect((await confirmLoan('王五', loan, '150', 1)).Error).toEqual({
       ErrorCode: 409,
       ErrorMessage: '该借款已确认',
     })
   })
 
   it('full lending takes the whole amount with the opinion', async () => {
-    await decide('李四', 'AgreeProcess', { docid: 5901, readid: await waitingStep(5901) })
-    expect((await confirmLoan('王五', 5901, '300.00', 0, '已转账')).Error.ErrorCode).toBe(0)
-    const last = (await record('张三', 5901)).read_timeline.at(-1)
+    await decide('李四', 'AgreeProcess', { docid: loan, readid: await waitingStep(loan) })
+    expect((await confirmLoan('王五', loan, '300.00', 0, '已转账')).Error.ErrorCode).toBe(0)
+    const last = (await record('张三', loan)).read_timeline.at(-1)
     expect(last.read_suggest).toBe('全额借出^Z借出金额：300.00元^Z已转账')
   })
 
