@@ -1,5 +1,4 @@
-// Units, people and templates: the unit list (GetProjectsNew), dictionaries, departments,
-// staff, approver and copy-recipient templates.
+// Dictionaries, departments, staff, approver and copy-recipient templates.
 // Each entry: the method's fields in wire order, its signature form and its reply record.
 import type { CommonDictEntry, OrganEntry, StaffEntry } from '@/types/process'
 import { tenantMethod } from './define'

@@ -7,11 +7,14 @@ export const LOADING_TAIL_MS = 500
 export const LOADING_TEXT = '加载中'
 
 /**
- * The pickers' loading indicator: shown with a touch-blocking mask for a call, hidden 500 ms
- * after its reply. A screen that closes within those 500 ms (the system back key) hides it at
- * once, so that no mask outlives the screen that put it up.
+ * The pickers' loading indicator: shown with a touch-blocking mask for a call, hidden `tailMs`
+ * after its reply. A screen that closes before then (the system back key, also while the call
+ * is out and its reply will be dropped) hides it at once, so that no mask outlives the screen
+ * that put it up.
  */
-export function useLoadingTail(s: ScreenKit) {
+export function useLoadingTail(s: ScreenKit, options: { text?: string; tailMs?: number } = {}) {
+  const text = options.text ?? LOADING_TEXT
+  const tailMs = options.tailMs ?? LOADING_TAIL_MS
   let owed = false
   onUnload(() => {
     if (!owed) return
@@ -21,14 +24,16 @@ export function useLoadingTail(s: ScreenKit) {
   return {
     show(): void {
       owed = true
-      app.$msg.showLoading(LOADING_TEXT)
+      app.$msg.showLoading(text)
     },
     /** The reply arrived. */
     replied(): void {
-      s.later(LOADING_TAIL_MS, () => {
+      const hide = () => {
         owed = false
         app.$msg.hideLoading()
-      })
+      }
+      if (tailMs > 0) s.later(tailMs, hide)
+      else hide()
     },
     /** The call failed: the service client has hidden the indicator already. */
     failed(): void {
