@@ -80,7 +80,7 @@ describe('department list', () => {
     expect(storage.has(Keys.selbumen)).toBe(false)
   })
 
-  it.each([{ seltype: '3' }, {}, { type: '2' }])(
+  it.each<Record<string, string>>([{ seltype: '3' }, {}, { type: '2' }])(
     'in department mode (%o) stores the tapped department under "selbumen" and goes back',
     async (query) => {
       const { t, page } = await open(query)
