@@ -201,6 +201,16 @@ describe('template history: choosing and deleting', () => {
     expect(t.fake.loadingLog).toHaveLength(shown)
   })
 
+  it('asks once for taps on delete icons while the question is open', async () => {
+    const { t, page } = await open()
+    const first = page.remove(page.state.rows[0])
+    const second = page.remove(page.state.rows[1])
+    await Promise.all([first, second])
+    await t.settle()
+    expect(t.fake.modals).toHaveLength(1)
+    expect(t.service.callsOf('DeleteProcessStaffModules').map((c) => c.params.id)).toEqual([700])
+  })
+
   it('keeps the row when the service refuses the deletion', async () => {
     const { t, page } = await open()
     await page.remove({ modules_id: 999, modules_content: '别人的模板' })

@@ -138,14 +138,21 @@ export function useHistoryPeoplePage() {
     s.nav().navigateBack()
   }
 
+  /** A delete question is open: further taps on a delete icon ask nothing more. */
+  let asking = false
+
   async function remove(template: StaffTemplate): Promise<void> {
-    const answer = await platform().ui.showModal({
-      title: '提示',
-      content: Texts.deleteQuestion,
-      showCancel: true,
-      cancelText: '取消',
-      confirmText: '确认',
-    })
+    if (asking) return
+    asking = true
+    const answer = await platform()
+      .ui.showModal({
+        title: '提示',
+        content: Texts.deleteQuestion,
+        showCancel: true,
+        cancelText: '取消',
+        confirmText: '确认',
+      })
+      .finally(() => (asking = false))
     if (!answer.confirm || !s.alive()) return
     s.call(
       DeleteProcessStaffModules,
