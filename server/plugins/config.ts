@@ -29,7 +29,16 @@ export interface ServerOptions {
   scryptN?: number
   /** Clock in ms; tests move it to pass throttle windows. */
   clock?: () => number
+  /** Open connections allowed, in total and from one address. */
+  connections?: Partial<ConnectionLimits>
 }
+
+export interface ConnectionLimits {
+  total: number
+  perAddress: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { total: 4096, perAddress: 256 }
 
 export interface ServiceConfig {
   dataDir: string
@@ -44,6 +53,7 @@ export interface ServiceConfig {
   scrypt: ScryptCost
   now: () => number
   bodyLimit: number
+  connections: ConnectionLimits
 }
 
 export function resolveConfig(options: ServerOptions): ServiceConfig {
@@ -69,5 +79,6 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
     scrypt: { ...DEFAULT_SCRYPT, N: options.scryptN ?? DEFAULT_SCRYPT.N },
     now: options.clock ?? Date.now,
     bodyLimit,
+    connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
   }
 }
