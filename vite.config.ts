@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readBuildSettings } from './build-settings.ts'
+import { precompress } from './build-tools/compress.ts'
 
 const settings = readBuildSettings(process.env)
 
@@ -23,7 +24,12 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: 'public',
-  plugins: [dropRemoteFontFallbacks(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    dropRemoteFontFallbacks(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },

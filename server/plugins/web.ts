@@ -81,7 +81,16 @@ export async function registerWeb(app: FastifyInstance, svc: Services): Promise<
 
   const staticDir = svc.config.staticDir
   if (staticDir && fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true })
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes brotli and gzip copies of its text files: the one the browser
+      // accepts is sent, and caches keep the copies apart.
+      preCompressed: true,
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    })
   } else {
     app.get('/', async (_request, reply) =>
       reply

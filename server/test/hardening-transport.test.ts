@@ -2,7 +2,9 @@ import http from 'node:http'
 import net from 'node:net'
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
+import { compressTextFiles } from '../../build-tools/compress'
 import { allMethods } from '../app'
 import { redactAddress } from '../plugins/connections'
 import { MAX_UPLOADS_IN_FLIGHT } from '../plugins/envelope'
@@ -150,6 +152,61 @@ describe('headers, logs and files', () => {
       body: '{"requestJson":"{}"}',
     })
     expect(call.headers.get('referrer-policy')).toBe('no-referrer')
+    fs.rmSync(staticDir, { recursive: true, force: true })
+  })
+
+  it('sends the copy of a built file that the browser accepts, and says the answer varies by it', async () => {
+    const staticDir = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'varlo-web-'))
+    const page = '<!doctype html><title>Varlo</title>' + '<p>签名</p>'.repeat(200)
+    const script = 'export const rows = ' + JSON.stringify(Array.from({ length: 300 }, (_, i) => `row ${i}`))
+    fs.writeFileSync(path.join(staticDir, 'index.html'), page)
+    fs.mkdirSync(path.join(staticDir, 'assets'))
+    fs.writeFileSync(path.join(staticDir, 'assets', 'index-AbCdEf12.js'), script)
+    fs.writeFileSync(
+      path.join(staticDir, 'assets', 'logo-AbCdEf12.png'),
+      Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+    )
+    await compressTextFiles(staticDir)
+    expect(fs.existsSync(path.join(staticDir, 'assets', 'logo-AbCdEf12.png.gz'))).toBe(false)
+    svc = await startService({ staticDir })
+    const url = new URL(svc.origin)
+    const get = (where: string, accept: string | null) =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        const headers: Record<string, string> = accept === null ? {} : { 'accept-encoding': accept }
+        http
+          .get({ host: url.hostname, port: url.port, path: where, headers }, (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+          })
+          .on('error', reject)
+      })
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: zlib.brotliDecompressSync,
+      gzip: zlib.gunzipSync,
+      none: (b) => b,
+    }
+    const cases: Array<[string, string | null, string, string, string]> = [
+      ['/', 'gzip, deflate, br', 'br', 'text/html', page],
+      ['/', 'gzip', 'gzip', 'text/html', page],
+      ['/assets/index-AbCdEf12.js', 'br;q=0.5, gzip;q=1', 'gzip', 'javascript', script],
+      ['/assets/index-AbCdEf12.js', 'identity', 'none', 'javascript', script],
+      ['/assets/index-AbCdEf12.js', null, 'none', 'javascript', script],
+    ]
+    for (const [where, accept, encoding, type, text] of cases) {
+      const res = await get(where, accept)
+      expect(res.headers['content-encoding'] ?? 'none', `${where} ${accept}`).toBe(encoding)
+      expect(res.headers['content-type']).toContain(type)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(decode[encoding](res.body).toString()).toBe(text)
+    }
+    expect((await get('/assets/index-AbCdEf12.js', 'br')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    )
+    expect((await get('/', 'br')).headers['cache-control']).toBe('no-cache')
+    const picture = await get('/assets/logo-AbCdEf12.png', 'br, gzip')
+    expect(picture.headers['content-encoding']).toBeUndefined()
+    expect(picture.body.length).toBe(4)
     fs.rmSync(staticDir, { recursive: true, force: true })
   })
 
