@@ -16,7 +16,9 @@ import {
 
 const N = 5051
 const REPEATS = 4
-const EARLY = Array.from({ length: 11 }, (_, i) => 5 + i)
+// The early window starts a few rasters after the touch-down, past the first flush (which
+// carries the background and the watermark) and the first moves of a fresh stroke.
+const EARLY = Array.from({ length: 101 }, (_, i) => 10 + i)
 const LATE = Array.from({ length: 101 }, (_, i) => 4950 + i)
 
 interface StrokeTimes {
@@ -63,33 +65,35 @@ try {
 
   const row = (label: string, a: number, b: number) =>
     console.log(
-      `  ${label.padEnd(36)} ours ${us(a).padStart(10)}   peer ${us(b).padStart(10)}   ours/peer ${(a / b).toFixed(2)}`,
+      `  ${label.padEnd(38)} ours ${us(a).padStart(10)}   peer ${us(b).padStart(10)}   ours/peer ${(a / b).toFixed(2)}`,
     )
   console.log(`Signature, one ${N - 1}-move stroke ×${2 * REPEATS} in chromium on a real canvas`)
   console.log(
     `  (peer: signature_pad ${packageVersion('signature_pad')}, every point drawn; raster forced every 4 moves; ` +
       `timer ${isolated ? '5 µs' : 'coarse'})`,
   )
-  for (const [kind, title] of [
-    ['script', 'handling the touch move'],
-    ['withRaster', 'handling and raster'],
-  ] as Array<[Kind, string]>) {
+  const report = (kind: Kind) => {
     const oe = median(pick(ours, kind, EARLY))
     const ol = median(pick(ours, kind, LATE))
     const pe = median(pick(peer, kind, EARLY))
     const pl = median(pick(peer, kind, LATE))
-    console.log(`  ${title}:`)
-    row('  move around point 10 (median)', oe, pe)
-    row('  move around point 5,000 (median)', ol, pl)
     row('  per move, whole stroke (mean)', perMove(ours, kind), perMove(peer, kind))
+    row('  move at points 10–110 (median)', oe, pe)
+    row('  move at points 4,950–5,050 (median)', ol, pl)
     console.log(
-      `    5,000th / 10th (median): ours ${(ol / oe).toFixed(2)}, peer ${(pl / pe).toFixed(2)}   (flat is 1.00)`,
+      `    at 5,000 / at 10 (median): ours ${(ol / oe).toFixed(2)}, peer ${(pl / pe).toFixed(2)}   (flat is 1.00)`,
     )
     console.log(
-      `    mean around point 10 / 5,000: ours ${us(mean(pick(ours, kind, EARLY)))} / ${us(mean(pick(ours, kind, LATE)))}` +
+      `    mean at 10 / at 5,000: ours ${us(mean(pick(ours, kind, EARLY)))} / ${us(mean(pick(ours, kind, LATE)))}` +
         `, peer ${us(mean(pick(peer, kind, EARLY)))} / ${us(mean(pick(peer, kind, LATE)))}`,
     )
   }
+  const headline = perMove(ours, 'withRaster') / perMove(peer, 'withRaster')
+  console.log(`  HEADLINE with drawing: ours/peer ${headline.toFixed(2)} per move (target ≤ 1.00)`)
+  console.log('  handling and raster (what a touch move costs with its pixels):')
+  report('withRaster')
+  console.log('  handling the touch move only (script and drawing commands):')
+  report('script')
 } finally {
   await browser.close()
   await server.close()

@@ -104,3 +104,118 @@ describe('signature screen in the browser', () => {
     await page.context().close()
   })
 })
+
+describe('signature pieces on a real canvas', () => {
+  it('paints each move as one filled path where stroking and filling its outlines one by one did', async () => {
+    const { setPlatform } = await import('@/platform')
+    const { createFakePlatform } = await import('@/platform/fake')
+    const { SignaturePad } = await import('@/components/signature/signature-pad')
+    type Outline = ReturnType<InstanceType<typeof SignaturePad>['ctaCalc']>
+    const fake = createFakePlatform()
+    setPlatform(fake.platform)
+    const pad = new SignaturePad({ lineColor: '#000', slideValue: 50 })
+    // The former drawing of the same samples: each outline at its own width, stroked 1 px
+    // around and filled, on its own path.
+    const former: Outline[] = []
+    const calc = pad.ctaCalc.bind(pad)
+    pad.ctaCalc = (p0, p1, p2, color, edge) => {
+      former.push(calc(p0, p1, p2, color, 0))
+      return calc(p0, p1, p2, color, edge)
+    }
+    const ctx = fake.canvas('handWriting')
+    ctx.commands.length = 0
+    // A looping, quickening scribble: thick slow turns, thin fast strokes, sharp reversals.
+    const at = (i: number) => ({
+      x: 180 + 120 * Math.sin(i / 11) + 9 * Math.sin(i / 2),
+      y: 200 + 150 * Math.sin(i / 17 + 1),
+    })
+    let now = Date.now()
+    const realNow = Date.now
+    Date.now = () => now
+    try {
+      pad.uploadScaleStart({ type: 'touchstart', touches: [at(0)] })
+      for (let i = 1; i < 600; i++) {
+        now += i % 50 < 25 ? 30 : 4
+        pad.uploadScaleMove({ type: 'touchmove', touches: [at(i)] })
+      }
+      pad.uploadScaleEnd({ type: 'touchend', changedTouches: [at(600)] })
+    } finally {
+      Date.now = realNow
+    }
+    type Cmd = { name: string; args: number[] }
+    const drawing = (names: string[]) => (c: { name: string }) => names.includes(c.name)
+    const now1 = ctx.flushes.map((f) =>
+      f.commands.filter(drawing(['beginPath', 'moveTo', 'bezierCurveTo', 'stroke', 'fill'])),
+    ) as Cmd[][]
+    const before = former.map((o): Cmd[] => [
+      { name: 'beginPath', args: [] },
+      { name: 'moveTo', args: o.start },
+      ...o.curves.map((args) => ({ name: 'bezierCurveTo', args })),
+      { name: 'stroke', args: [] },
+      { name: 'fill', args: [] },
+    ])
+    expect(now1).toHaveLength(600)
+    expect(before).toHaveLength(1200)
+
+    const page = await suite.browser.newPage()
+    const result = await page.evaluate(
+      ([joined, apart]) => {
+        const paint = (steps: Cmd[]) => {
+          const c = document.createElement('canvas')
+          c.width = 720
+          c.height = 800
+          const g = c.getContext('2d')!
+          g.setTransform(2, 0, 0, 2, 0, 0)
+          g.fillStyle = '#fff'
+          g.fillRect(0, 0, 360, 400)
+          g.fillStyle = g.strokeStyle = '#000'
+          for (const { name, args: a } of steps) {
+            if (name === 'beginPath') g.beginPath()
+            else if (name === 'moveTo') g.moveTo(a[0], a[1])
+            else if (name === 'bezierCurveTo') g.bezierCurveTo(a[0], a[1], a[2], a[3], a[4], a[5])
+            else if (name === 'stroke') g.stroke()
+            else if (name === 'fill') g.fill()
+          }
+          return g.getImageData(0, 0, 720, 800).data
+        }
+        const a = paint(joined.flat())
+        const b = paint(apart.flat())
+        const W = 720
+        const H = 800
+        const inkA = (i: number) => a[4 * i] < 128
+        const inkB = (i: number) => b[4 * i] < 128
+        let ink = 0
+        let moved = 0
+        let away = 0
+        for (let i = 0; i < W * H; i++) {
+          if (inkA(i) || inkB(i)) ink++
+          if (inkA(i) === inkB(i)) continue
+          moved++
+          // A pixel that changed must sit on the common border: ink of both and paper of both
+          // within two device pixels (one CSS pixel) of it. A hole, a lost outline or a shifted one changes pixels away from it.
+          const x = i % W
+          const y = (i - x) / W
+          let bothInk = false
+          let bothPaper = false
+          for (let dy = -2; dy <= 2; dy++)
+            for (let dx = -2; dx <= 2; dx++) {
+              const nx = x + dx
+              const ny = y + dy
+              if (nx < 0 || ny < 0 || nx >= W || ny >= H) continue
+              const j = ny * W + nx
+              if (inkA(j) && inkB(j)) bothInk = true
+              if (!inkA(j) && !inkB(j)) bothPaper = true
+            }
+          if (!bothInk || !bothPaper) away++
+        }
+        return { ink, moved, away }
+      },
+      [now1, before] as const,
+    )
+    await page.close()
+    // The ink's border may move by up to a CSS pixel here and there (edge shading), nowhere more.
+    expect(result.ink).toBeGreaterThan(20_000)
+    expect(result.away).toBe(0)
+    expect(result.moved).toBeLessThan(result.ink * 0.05)
+  })
+})

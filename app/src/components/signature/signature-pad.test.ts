@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from '@/test/harness'
 import { fail, type CanvasCommand, type RecordingContext } from '@/platform/fake'
 import { captureLogs } from '@/tool/log'
 import { Keys } from '@/tool/keys'
-import { SignaturePad, type PadTouchEvent } from './signature-pad'
+import { SignaturePad, type Outline, type PadTouchEvent } from './signature-pad'
 
 const T0 = new Date(2024, 4, 7, 9, 5, 0).getTime() // 2024-05-07 09:05 local
 
@@ -21,24 +21,22 @@ function stroke(pad: SignaturePad, points: Array<[number, number, number]>) {
   })
 }
 
-const pieceNames = [
-  'beginPath',
-  'moveTo',
-  'setFillStyle',
-  'setStrokeStyle',
-  'bezierCurveTo',
-  'bezierCurveTo',
-  'bezierCurveTo',
-  'bezierCurveTo',
-  'stroke',
-  'fill',
-]
+const outlineNames = ['moveTo', 'bezierCurveTo', 'bezierCurveTo', 'bezierCurveTo', 'bezierCurveTo']
+/** One move's flush: its two outlines as one path, filled once. */
+const pieceNames = ['beginPath', 'setFillStyle', ...outlineNames, ...outlineNames, 'fill']
 
-/** The pieces painted so far: one per flush that holds a path. */
+/** The path part of each flush that holds one, from its beginPath on. */
 function pieces(ctx: RecordingContext) {
   return ctx.flushes
     .filter((f) => f.commands.some((c) => c.name === 'beginPath'))
     .map((f) => f.commands.slice(f.commands.findIndex((c) => c.name === 'beginPath')))
+}
+
+/** The outlines painted so far, each from its moveTo to its last curve. */
+function outlines(ctx: RecordingContext) {
+  return pieces(ctx).flatMap((piece) =>
+    piece.flatMap((c, i) => (c.name === 'moveTo' ? [piece.slice(i, i + outlineNames.length)] : [])),
+  )
 }
 
 async function start(
@@ -66,33 +64,39 @@ describe('a scripted stroke', () => {
     // Outline 1 from (10, 10) w 1 via (10.5, 10.375) to (11, 10.75) w 1.44; unit direction (0.8, 0.6),
     // |a| = 0.625 / (2 √0.390725) × 1 ≈ 0.49994, so N0 ≈ (0.29996, −0.39995), N2 ≈ (0.43194, −0.57593).
     expect(pad.radius).toBeCloseTo(2.1, 12)
-    const [first, second] = pieces(ctx)
-    expect(first.map((c) => c.name)).toEqual(pieceNames)
-    expect(first.map((c) => c.args)).toEqual([
-      [],
+    const [piece] = pieces(ctx)
+    expect(piece.map((c) => c.name)).toEqual(pieceNames)
+    expect(piece.slice(0, 2).map((c) => c.args)).toEqual([[], ['#000']])
+    // Drawn 1 px wider than the outline (the width a stroke around it gave): outline 1 starts at
+    // (10, 10) + (1 + 1) / 2 × (0.6, −0.8), outline 2 at (11, 10.75) + (1.44 + 1) / 2 × (0.6, −0.8).
+    const [drawn1, drawn2] = outlines(ctx)
+    expect([drawn1[0].args, drawn2[0].args]).toEqual([
+      [10.6, 9.2],
+      [11.7, 9.8],
+    ])
+    const sample = (x: number, y: number, r: number) => ({ x, y, r })
+    const toCommands = (o: Outline) => [o.start, ...o.curves]
+    const first = toCommands(
+      pad.ctaCalc(sample(10, 10, 1), sample(10.5, 10.375, 1.22), sample(11, 10.75, 1.44)),
+    )
+    const second = toCommands(
+      pad.ctaCalc(sample(11, 10.75, 1.44), sample(11.5, 11.125, 1.66), sample(12, 11.5, 1.88)),
+    )
+    expect(first).toEqual([
       [10.3, 9.6],
-      ['#000'],
-      ['#000'],
       [10.8, 10, 10.9, 9.8, 11.4, 10.2],
       [12, 10.6, 11.1, 11.8, 10.6, 11.3],
       [10.1, 11, 10.2, 10.8, 9.7, 10.4],
       [9.3, 10.1, 9.9, 9.3, 10.3, 9.6],
-      [],
-      [],
     ])
     // Outline 2 from (11, 10.75) w 1.44 via (11.5, 11.125) to (12, 11.5) w 1.88:
     // a ≈ (0.57593, 0.43194), N0 ≈ (0.43194, −0.57593); b ≈ (−0.75190, −0.56393), N2 ≈ (0.56393, −0.75190).
-    expect(second.map((c) => c.args)).toEqual([
-      [],
+    expect(second).toEqual([
       [11.4, 10.2],
-      ['#000'],
-      ['#000'],
       [11.9, 10.5, 12.1, 10.4, 12.6, 10.7],
       [13.3, 11.3, 12.2, 12.8, 11.4, 12.3],
       [10.9, 11.9, 11.1, 11.7, 10.6, 11.3],
       [10, 10.9, 10.9, 9.7, 11.4, 10.2],
-      [],
-      [],
     ])
   })
 
@@ -108,10 +112,10 @@ describe('a scripted stroke', () => {
     // radius = min(20 / 12.5 × 0.5 + 1, 3) × 1.5 = 2.7.
     expect(pad.radius).toBeCloseTo(2.7, 12)
     expect(pad.currentLine.length).toBe(0)
-    const last = pieces(t.fake.canvas('handWriting')).at(-1)!
+    const last = outlines(t.fake.canvas('handWriting')).at(-1)!
     // Its second outline starts at the middle sample (13.5, 12.625), width 2.1 + 0.6 / 5 × 2 = 2.34,
-    // heading (0.8, 0.6): N0 ≈ 2.34 / 2 × (0.6, −0.8) = (0.702, −0.936).
-    expect(last[1].args).toEqual([14.2, 11.7])
+    // heading (0.8, 0.6), drawn 1 px wider: N0 ≈ (2.34 + 1) / 2 × (0.6, −0.8) = (1.002, −1.336).
+    expect(last[0].args).toEqual([14.5, 11.3])
   })
 
   it('does nothing visible for the first point of a stroke and ignores events of another kind', async () => {
@@ -147,8 +151,9 @@ describe('a scripted stroke', () => {
     const points: Array<[number, number, number]> = []
     for (let i = 0; i < 400; i++) points.push([100 + 60 * Math.sin(i / 9), 100 + 3 * i, i * 8])
     stroke(pad, points)
-    // 399 moves and the end, two outlines each; the first flush also carries background and watermark.
-    expect(ctx.flushes).toHaveLength(2 * 399)
+    // 398 moves and the end, one flush each; the first also carries background and watermark.
+    expect(ctx.flushes).toHaveLength(399)
+    expect(outlines(ctx)).toHaveLength(2 * 399)
     expect(ctx.flushes.every((f) => f.reserve)).toBe(true)
     expect(
       ctx.flushes.slice(1).every((f) => f.commands.map((c) => c.name).join() === pieceNames.join()),
@@ -228,15 +233,15 @@ describe('width', () => {
       [16, 10, 1200],
     ])
     expect(pad.radius).toBe(4.5)
-    const before = pieces(ctx).length
+    const before = outlines(ctx).length
     vi.setSystemTime(T0 + 2000)
     pad.uploadScaleStart(touch('touchstart', 100, 100))
     expect(pad.currentLine.at(0).r).toBe(4.5)
     vi.setSystemTime(T0 + 2002)
     pad.uploadScaleMove(touch('touchmove', 200, 100)) // fast: the width falls from 4.5 …
-    const [firstOutline] = pieces(ctx).slice(before)
-    // … but the piece begins 4.5 wide: its outline starts 2.25 above the start point.
-    expect(firstOutline[1].args).toEqual([100, 97.8])
+    const [firstOutline] = outlines(ctx).slice(before)
+    // … but the piece begins 4.5 wide: drawn 1 px wider, its outline starts 2.75 above the start point.
+    expect(firstOutline[0].args).toEqual([100, 97.3])
     expect(pad.radius).toBeCloseTo(1.5, 1)
   })
 })

@@ -5,8 +5,8 @@ import { log } from '@/tool/log'
 import { readUser } from '@/tool/session'
 
 // The handwriting engine: touch points become a smooth stroke whose width follows the speed
-// of writing. Each touch adds two small filled outlines and flushes them on top of what is
-// there; the signature is never redrawn, so a move costs the same at the first point and at
+// of writing. Each touch adds one piece (two small outlines in one path) and flushes it on
+// top of what is there; the signature is never redrawn, so a move costs the same at the first point and at
 // the five-thousandth.
 
 export interface PadPoint {
@@ -98,6 +98,9 @@ export const LINE_LEVELS: Readonly<Record<number, { lineSize: number; lineMin: n
 /** The clear of `retDraw` covers every canvas this app draws on. */
 export const CLEAR_WIDTH = 2700
 export const CLEAR_HEIGHT = 2730
+
+/** The width of the 1 px line that used to be stroked around each outline, now part of it. */
+export const OUTLINE_EDGE = 1
 
 const round1 = (v: number) => Math.round(v * 10) / 10
 
@@ -241,25 +244,34 @@ export class SignaturePad {
         r: previous + ((this.radius - previous) / 5) * k,
       })
     }
-    this.bethelDraw(this.ctaCalc(samples[0], samples[1], samples[2]), this.lineColor)
-    this.bethelDraw(this.ctaCalc(samples[2], samples[3], samples[4]), this.lineColor)
+    const color = this.lineColor
+    this.bethelDraw(
+      [
+        this.ctaCalc(samples[0], samples[1], samples[2], color, OUTLINE_EDGE),
+        this.ctaCalc(samples[2], samples[3], samples[4], color, OUTLINE_EDGE),
+      ],
+      color,
+    )
   }
 
-  /** The outline of three samples, with rounded ends; coordinates to one decimal. */
-  ctaCalc(p0: Sample, p1: Sample, p2: Sample, color: string = this.lineColor): Outline {
+  /**
+   * The outline of three samples, with rounded ends; coordinates to one decimal. `edge` widens
+   * it on both sides together (the width a stroke around it would add).
+   */
+  ctaCalc(p0: Sample, p1: Sample, p2: Sample, color: string = this.lineColor, edge = 0): Outline {
     let ax = p1.x - p0.x
     let ay = p1.y - p0.y
     const la = 2 * Math.sqrt(ax * ax + ay * ay + 0.0001)
-    ax = (ax / la) * p0.r
-    ay = (ay / la) * p0.r
+    ax = (ax / la) * (p0.r + edge)
+    ay = (ay / la) * (p0.r + edge)
     const n0x = ay
     const n0y = -ax
 
     let bx = p1.x - p2.x
     let by = p1.y - p2.y
     const lb = 2 * Math.sqrt(bx * bx + by * by + 0.0001)
-    bx = (bx / lb) * p2.r
-    by = (by / lb) * p2.r
+    bx = (bx / lb) * (p2.r + edge)
+    by = (by / lb) * (p2.r + edge)
     const n2x = -by
     const n2y = bx
 
@@ -284,15 +296,23 @@ export class SignaturePad {
     }
   }
 
-  /** Paint one outline on top of everything drawn before. */
-  bethelDraw(outline: Outline, color: string = outline.color): void {
+  /**
+   * Paint outlines on top of everything drawn before, as one path: one fill and one flush for
+   * the whole piece. The outlines turn the same way, so the filled union is what painting each
+   * on its own gave. Outlines are made `OUTLINE_EDGE` wider instead of being stroked: a stroke
+   * costs the canvas several times a fill.
+   */
+  bethelDraw(outlines: Outline | readonly Outline[], color?: string): void {
+    const list = Array.isArray(outlines) ? outlines : [outlines as Outline]
+    if (!list.length) return
+    const paint = color ?? list[0].color
     const ctx = this.ctx
     ctx.beginPath()
-    ctx.moveTo(outline.start[0], outline.start[1])
-    ctx.setFillStyle(color)
-    ctx.setStrokeStyle(color)
-    for (const [c1x, c1y, c2x, c2y, x, y] of outline.curves) ctx.bezierCurveTo(c1x, c1y, c2x, c2y, x, y)
-    ctx.stroke()
+    ctx.setFillStyle(paint)
+    for (const outline of list) {
+      ctx.moveTo(outline.start[0], outline.start[1])
+      for (const [c1x, c1y, c2x, c2y, x, y] of outline.curves) ctx.bezierCurveTo(c1x, c1y, c2x, c2y, x, y)
+    }
     ctx.fill()
     ctx.draw(true)
   }
