@@ -4,7 +4,7 @@ import { benchPages, launchChromium, mean, median, phone, servePages, us } from 
 // In chromium: the scripting time of one pull move of the paged list with 1,000 rows in it
 // (and with 10, to show it does not depend on the rows), timed in the page around the touch
 // event and Vue's update; then the same pull as real touch input, read from the browser's
-// own counters (script time, style recalculations and layouts per move).
+// own counters and trace (script, style and paint time, style passes and layouts per move).
 
 const MOVES = 400
 
@@ -18,6 +18,30 @@ async function openList(browser: Awaited<ReturnType<typeof launchChromium>>, ori
   return page
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  dur?: number
+  pid: number
+  tid: number
+}
+
+/** Microseconds of the renderer's main thread in style and in paint (pre-paint, paint, layers). */
+function renderTimes(trace: Buffer) {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents
+  const main = events.find(
+    (e) =>
+      e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain',
+  )
+  const onMain = events.filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X')
+  const sum = (names: string[]) =>
+    onMain.filter((e) => names.includes(e.name)).reduce((a, e) => a + (e.dur ?? 0), 0)
+  return {
+    style: sum(['UpdateLayoutTree', 'RecalculateStyles']),
+    paint: sum(['PrePaint', 'Paint', 'Layerize', 'UpdateLayer', 'UpdateLayerTree']),
+  }
+}
+
 async function realPull(page: Page, moves: number) {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
@@ -26,6 +50,8 @@ async function realPull(page: Page, moves: number) {
     return Object.fromEntries(list.map((m) => [m.name, m.value]))
   }
   const at = (y: number) => [{ x: 195, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }]
+  const browser = page.context().browser()!
+  await browser.startTracing(page, { categories: ['devtools.timeline'] })
   const before = await metrics()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(300) })
   for (let i = 1; i <= moves; i++) {
@@ -37,8 +63,11 @@ async function realPull(page: Page, moves: number) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await page.waitForTimeout(100)
   const after = await metrics()
+  const rendering = renderTimes(await browser.stopTracing())
   const d = (name: string) => (after[name] ?? 0) - (before[name] ?? 0)
   return {
+    styleTime: rendering.style / 1000 / moves,
+    paintTime: rendering.paint / 1000 / moves,
     script: (d('ScriptDuration') * 1000) / moves,
     style: d('RecalcStyleCount') / moves,
     layouts: d('LayoutCount'),
@@ -60,8 +89,9 @@ try {
       `  ${String(rows).padStart(5)} rows: event + update median ${us(median(result.times))}, mean ${us(mean(result.times))}`,
     )
     console.log(
-      `              real touch input: script ${us(real.script)} per move, ${real.style.toFixed(2)} style recalcs per move, ` +
-        `${real.layouts} layouts in ${MOVES} moves (${us(real.layoutTime)} per move)`,
+      `              real touch input, per move: script ${us(real.script)}, style ${us(real.styleTime)} ` +
+        `(${real.style.toFixed(2)} passes), paint ${us(real.paintTime)}, layout ${us(real.layoutTime)} ` +
+        `(${real.layouts} layouts in ${MOVES} moves)`,
     )
     console.log(
       `              rows changed during the pull: ${result.rowMutations}; indicator texts: ${result.texts.join(' / ')}`,

@@ -60,13 +60,15 @@ describe('ScrollList view', () => {
       await nextTick()
     }
     expect(content.style.transform).toBe('translate3d(0, 80px, 0)')
-    expect(content.style.transition).toContain('100ms ease-out')
+    // Under the finger the content follows without a transition; the spring is for the release.
+    expect(content.style.transition).toBe('none')
     expect(wrapper.find('[data-testid="paged-list-indicator-text"]').text()).toBe('松开刷新~')
     expect(wrapper.find('[data-testid="paged-list-ring"]').attributes('style')).toContain('rotate(360deg)')
     expect(rowRenders()).toBe(rendered)
 
     root.dispatchEvent(touch('touchend', 0))
     await nextTick()
+    expect(content.style.transition).toBe('transform 200ms cubic-bezier(0.19, 1.64, 0.42, 0.72)')
     expect(wrapper.find('[data-testid="paged-list-indicator-text"]').text()).toBe('正在刷新~')
     expect(wrapper.find('[data-testid="paged-list-ring"]').classes()).toContain('is-spinning')
     await t.advance(800)
