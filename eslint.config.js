@@ -29,7 +29,7 @@ export default [
   },
   {
     // Only the logger, the start script, the service and the test tools print.
-    files: ['app/src/tool/log.ts', 'server/**', 'scripts/**', 'e2e/**', 'bench/**', 'test/**'],
+    files: ['app/src/tool/log.ts', 'server/**', 'scripts/**', 'build-tools/**', 'e2e/**', 'bench/**', 'test/**'],
     rules: { 'no-console': 'off' },
   },
   {

@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import { checkBudget, type Manifest } from './budget'
+
+// A small build: the entry, the sign-in screen, Home and a shared chunk; sizes in KiB.
+function build(over: Partial<Manifest> = {}): Manifest {
+  return {
+    'index.html': {
+      file: 'assets/index.js',
+      isEntry: true,
+      imports: ['_vue.js'],
+      dynamicImports: ['src/pages/login/login.vue', 'src/pages/index/index.vue'],
+    },
+    '_vue.js': { file: 'assets/vue.js' },
+    '_shared.js': { file: 'assets/shared.js', imports: ['_vue.js'] },
+    'src/pages/login/login.vue': {
+      file: 'assets/login.js',
+      src: 'src/pages/login/login.vue',
+      isDynamicEntry: true,
+      imports: ['_shared.js'],
+    },
+    'src/pages/index/index.vue': {
+      file: 'assets/home.js',
+      src: 'src/pages/index/index.vue',
+      isDynamicEntry: true,
+      imports: ['_shared.js'],
+    },
+    ...over,
+  } as Manifest
+}
+const sizes: Record<string, number> = {
+  'assets/index.js': 30,
+  'assets/vue.js': 40,
+  'assets/shared.js': 5,
+  'assets/login.js': 10,
+  'assets/home.js': 12,
+  'assets/big.js': 26,
+}
+const gzip = (file: string) => (sizes[file] ?? 1) * 1024
+
+describe('size budgets of the build', () => {
+  it('counts the entry, the first screen and what they import, once each, and passes within budget', () => {
+    const report = checkBudget(build(), gzip)
+    expect(report.firstLoad.map((c) => c.file)).toEqual([
+      'assets/vue.js',
+      'assets/index.js',
+      'assets/login.js',
+      'assets/shared.js',
+    ])
+    expect(report.firstLoadKiB).toBe(85)
+    expect(report.failures).toEqual([])
+  })
+
+  it.each([
+    [
+      'a first load over 90 KiB, naming its chunks',
+      {
+        'src/pages/login/login.vue': {
+          file: 'assets/login.js',
+          src: 'src/pages/login/login.vue',
+          imports: ['_shared.js', '_more.js'],
+        },
+        '_more.js': { file: 'assets/more.js' },
+      },
+      /^first load of src\/pages\/login\/login\.vue: 86\.0 KiB gzip, over 85\.5 KiB \(assets\/vue\.js 40\.0, .*, assets\/more\.js 1\.0\)$/,
+    ],
+    [
+      'a screen chunk over 25 KiB',
+      {
+        'src/pages/myinfo/account.vue': {
+          file: 'assets/big.js',
+          src: 'src/pages/myinfo/account.vue',
+          isDynamicEntry: true,
+        },
+      },
+      /^screen chunk assets\/big\.js \(src\/pages\/myinfo\/account\.vue\): 26\.0 KiB gzip, over 25 KiB$/,
+    ],
+    [
+      'a later screen pulled into the first load, with the chain that pulled it',
+      { '_shared.js': { file: 'assets/shared.js', imports: ['_vue.js', 'src/pages/index/index.vue'] } },
+      /^later screen in the first load: assets\/home\.js \(src\/pages\/index\/index\.vue\), imported by assets\/shared\.js ← assets\/login\.js$/,
+    ],
+  ])('fails on %s', (_label, over, message) => {
+    const failures = checkBudget(build(over as Partial<Manifest>), gzip, {
+      firstLoadKiB: 85.5,
+      screenKiB: 25,
+    }).failures
+    expect(
+      failures.some((f) => message.test(f)),
+      failures.join('\n'),
+    ).toBe(true)
+  })
+})

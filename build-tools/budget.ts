@@ -1,0 +1,95 @@
+// Size budgets of the web build, checked from its manifest: what the sign-in route loads
+// first, each screen's own chunk, and no later screen's chunk in that first load. Sizes are
+// the gzip sizes of the JS files.
+
+export interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+}
+
+export type Manifest = Record<string, ManifestChunk>
+
+export interface Budget {
+  /** KiB of gzip JS that the first route loads before it can show. */
+  firstLoadKiB: number
+  /** KiB of gzip JS of any one screen's own chunk. */
+  screenKiB: number
+}
+
+export const BUDGET: Budget = { firstLoadKiB: 90, screenKiB: 25 }
+
+/** The manifest key of the sign-in screen (sources are named from the app folder). */
+export const FIRST_SCREEN = 'src/pages/login/login.vue'
+
+const SCREEN = /^src\/(pages\/.+|components\/pelo-msg\/index)\.vue$/
+
+export interface BudgetReport {
+  /** Chunk files of the first load, with their gzip KiB, largest first. */
+  firstLoad: Array<{ file: string; kib: number }>
+  firstLoadKiB: number
+  failures: string[]
+}
+
+const kib = (bytes: number) => bytes / 1024
+const fmt = (n: number) => n.toFixed(1)
+
+/**
+ * Check a build. `gzipBytes(file)` gives the gzip size of a built file (its path as the
+ * manifest names it).
+ */
+export function checkBudget(
+  manifest: Manifest,
+  gzipBytes: (file: string) => number,
+  budget: Budget = BUDGET,
+  firstScreen: string = FIRST_SCREEN,
+): BudgetReport {
+  const failures: string[] = []
+  const entries = Object.entries(manifest).filter(([, c]) => c.isEntry)
+  if (!entries.length) failures.push('no entry chunk in the manifest')
+  if (!manifest[firstScreen]) failures.push(`the first screen ${firstScreen} is not in the manifest`)
+
+  // Every chunk the first screen needs before it runs: the entry and the screen, with
+  // everything they import statically, and who pulled each in.
+  const pulledBy = new Map<string, string>()
+  const walk = (key: string, from: string) => {
+    if (pulledBy.has(key) || !manifest[key]) return
+    pulledBy.set(key, from)
+    for (const next of manifest[key].imports ?? []) walk(next, key)
+  }
+  for (const [key] of entries) walk(key, '')
+  walk(firstScreen, '')
+
+  const firstLoad = [...pulledBy.keys()]
+    .map((key) => manifest[key].file)
+    .filter((file, i, all) => file.endsWith('.js') && all.indexOf(file) === i)
+    .map((file) => ({ file, kib: kib(gzipBytes(file)) }))
+    .sort((a, b) => b.kib - a.kib)
+  const total = firstLoad.reduce((a, c) => a + c.kib, 0)
+  if (total > budget.firstLoadKiB) {
+    const parts = firstLoad.map((c) => `${c.file} ${fmt(c.kib)}`).join(', ')
+    failures.push(
+      `first load of ${firstScreen}: ${fmt(total)} KiB gzip, over ${budget.firstLoadKiB} KiB (${parts})`,
+    )
+  }
+
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!SCREEN.test(chunk.src ?? key) || !chunk.file.endsWith('.js')) continue
+    const size = kib(gzipBytes(chunk.file))
+    if (size > budget.screenKiB)
+      failures.push(
+        `screen chunk ${chunk.file} (${key}): ${fmt(size)} KiB gzip, over ${budget.screenKiB} KiB`,
+      )
+    if (key !== firstScreen && pulledBy.has(key)) {
+      const chain: string[] = []
+      for (let at = pulledBy.get(key); at; at = pulledBy.get(at)) chain.push(manifest[at].file)
+      failures.push(
+        `later screen in the first load: ${chunk.file} (${key}), imported by ${chain.join(' ← ') || 'the entry'}`,
+      )
+    }
+  }
+  return { firstLoad, firstLoadKiB: total, failures }
+}
