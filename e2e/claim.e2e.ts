@@ -100,7 +100,7 @@ async function sign(page: Page, formRoute: string): Promise<void> {
           .catch(() => undefined)
         return true
       },
-      { timeout: 15000, intervals: [1000] },
+      { timeout: 15000, interval: 1000 },
     )
     .toBe(false)
   await waitForRoute(page, formRoute)
