@@ -1,6 +1,6 @@
 import type { FrameLocator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { phonePage, tap, waitForRoute } from './support/browser'
+import { expectToast, phonePage, tap, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
 
 // The file-attachment screen in chromium at a phone viewport: the app's own file-picking
@@ -109,6 +109,73 @@ describe('file-attachment screen', () => {
 
     await tap(page, picker.getByRole('button', { name: '返回' }))
     await waitForRoute(page, HOME)
+    expect(await page.evaluate(() => localStorage.getItem('varlo:fileobj'))).toBeNull()
+  })
+})
+
+const HARNESS = 'pages/test/attachmentsHarness'
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAMAAAACCAIAAAASFvFNAAAAEElEQVR4nGP4z8AAQQxwFgBB0gX7h/C5SAAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+describe('attachments of a form', () => {
+  const rows = (page: Page) =>
+    page
+      .locator('[data-testid="attachment-row"]')
+      .evaluateAll((els) =>
+        els.map((el) => Array.from(el.querySelectorAll('span'), (span) => span.textContent)),
+      )
+
+  /** 添加附件, then a choice of the sheet. */
+  async function choose(page: Page, item: string): Promise<void> {
+    await tap(page, page.getByRole('button', { name: '添加附件' }))
+    await tap(page, page.locator('.van-action-sheet__item').getByText(item, { exact: true }))
+  }
+
+  it('adds a picture from the album and from the camera after their notices, and a file through the page', async () => {
+    const page = await suite.open({ path: `/#/${HARNESS}` })
+    await waitForRoute(page, HARNESS)
+
+    await choose(page, '从手机选择图片')
+    const storageNotice = page.locator('.van-dialog').filter({ hasText: '为了提供上传附件功能,需要存储权限' })
+    await storageNotice.getByText('存储权限', { exact: true }).waitFor()
+    const [album] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      tap(page, storageNotice.getByRole('button', { name: '我知道了' })),
+    ])
+    expect(await album.element().getAttribute('accept')).toBe('image/*')
+    expect(await album.element().getAttribute('capture')).toBeNull()
+    await album.setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => rows(page)).toEqual([['dot.png', 'png', '3x2', 'data:image/png;base64']])
+
+    await choose(page, '拍照')
+    const cameraNotice = page
+      .locator('.van-dialog')
+      .filter({ hasText: '为了提供扫描二维码、拍照上传图片功能,需要相机权限' })
+    const [camera] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      tap(page, cameraNotice.getByRole('button', { name: '我知道了' })),
+    ])
+    expect(await camera.element().getAttribute('capture')).toBe('environment')
+    await camera.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => rows(page)).toHaveLength(2)
+
+    // Second use of the album: no notice; a picture one byte over 5 MB is refused.
+    const [again] = await Promise.all([page.waitForEvent('filechooser'), choose(page, '从手机选择图片')])
+    await again.setFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(5 * 1048576 + 1) })
+    await expectToast(page, '图片不能大于5MB')
+    expect(await rows(page)).toHaveLength(2)
+
+    await choose(page, '选择文件')
+    await waitForRoute(page, UPLOAD)
+    const picker = page.frameLocator(`section[data-route="${UPLOAD}"] iframe`)
+    await picker
+      .locator('input[type="file"]')
+      .setInputFiles({ name: '差旅发票.pdf', mimeType: 'application/pdf', buffer: PDF })
+    await waitForRoute(page, HARNESS)
+    await expect.poll(() => rows(page)).toHaveLength(3)
+    expect((await rows(page))[2].slice(0, 2)).toEqual(['差旅发票.pdf', 'pdf'])
     expect(await page.evaluate(() => localStorage.getItem('varlo:fileobj'))).toBeNull()
   })
 })

@@ -27,6 +27,11 @@ describe('web media: files to data URLs and back', () => {
       expect(made[0].type).toBe('image/png')
       const read = await media.readAsDataUrl(`blob:${ORIGIN}/tmp-1`)
       expect(read).toEqual({ ok: true, value: PNG_DATA_URL })
+      // Its own files come from memory: the content policy would refuse a fetch of blob:.
+      expect(fetch).not.toHaveBeenCalled()
+      // An object URL it did not make is fetched.
+      await media.readAsDataUrl(`blob:${ORIGIN}/elsewhere-1`)
+      expect(fetch).toHaveBeenCalledTimes(1)
     } finally {
       createObjectURL.mockRestore()
     }

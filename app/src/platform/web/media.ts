@@ -5,6 +5,7 @@ import type { Media, Outcome, PickedFile } from '../types'
 // object URL whose last "/" segment is the file's name, so that screens can show it. Image
 // information comes from decoding the picture. Files are read to data URLs from a Blob, an
 // object URL, a data URL or a path of this origin, and written back as object URLs.
+// Picked and written files are read back from memory.
 
 function failed(message: string): Outcome<never> {
   return { ok: false, reason: 'failed', message }
@@ -97,8 +98,18 @@ export function createWebMedia(options: WebMediaOptions = {}): Media {
   const decode = options.decode ?? decodeInBrowser
   /** Ends the chooser still open, if any: a new one replaces it. */
   let abandon: (() => void) | null = null
+  // The files this service made object URLs for, read back without a fetch (the app's
+  // content policy lets scripts fetch from its own origin only, not from blob: addresses).
+  const made = new Map<string, Blob>()
+  const objectUrlFor = (blob: Blob) => {
+    const url = URL.createObjectURL(blob)
+    made.set(url, blob)
+    return url
+  }
 
   async function readSource(source: string): Promise<Outcome<Blob>> {
+    const own = made.get(source.split('#')[0])
+    if (own) return { ok: true, value: own }
     if (source.startsWith('data:')) {
       const decoded = decodeDataUrl(source)
       return decoded
@@ -144,7 +155,7 @@ export function createWebMedia(options: WebMediaOptions = {}): Media {
           finish({
             ok: true,
             value: files.map((file) => ({
-              path: pickedPath(URL.createObjectURL(file), file.name),
+              path: pickedPath(objectUrlFor(file), file.name),
               size: file.size,
               name: file.name,
               type: file.type,
@@ -187,7 +198,7 @@ export function createWebMedia(options: WebMediaOptions = {}): Media {
     async writeTempFile(dataUrl) {
       const decoded = decodeDataUrl(dataUrl)
       if (!decoded) return failed('not a data URL')
-      return { ok: true, value: URL.createObjectURL(new Blob([decoded.bytes], { type: decoded.type })) }
+      return { ok: true, value: objectUrlFor(new Blob([decoded.bytes], { type: decoded.type })) }
     },
   }
 }
