@@ -88,7 +88,10 @@ export function useAttachments(s: ScreenKit, list: Attachment[]) {
     }
   }
 
-  /** Storage: Android asks, iOS reads the photo-library authorisation, other systems need none. */
+  /**
+   * Storage: Android asks for it (android.permission.WRITE_EXTERNAL_STORAGE), iOS reads the
+   * photo-library authorisation, other systems need none.
+   */
   function storageAllowed(): Promise<boolean> {
     const { permissions, system } = platform()
     const os = system.get().platform
@@ -97,7 +100,10 @@ export function useAttachments(s: ScreenKit, list: Attachment[]) {
     return Promise.resolve(true)
   }
 
-  /** Camera: iOS reads its authorisation; every other system asks. */
+  /**
+   * Camera: iOS reads its authorisation, Android asks (android.permission.CAMERA), and so do
+   * the other systems (a browser asks through its own camera permission).
+   */
   function cameraAllowed(): Promise<boolean> {
     const { permissions, system } = platform()
     return system.get().platform === 'ios'
