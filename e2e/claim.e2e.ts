@@ -1,7 +1,5 @@
 import Database from 'better-sqlite3'
-import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectToast, tap, touchDrag, waitForRoute } from './support/browser'
@@ -15,19 +13,6 @@ const suite = browserSuite()
 beforeEach(async () => {
   await suite.app.reset()
 })
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-/** The roads that go through the pickers and the attachment screens need those screens. */
-const screensBuilt = (...names: string[]) =>
-  names.every((name) => existsSync(path.join(root, 'app/src/pages', `${name}.vue`)))
-const PICKERS = [
-  'index/addVarlomingxi',
-  'index/projectList',
-  'index/selBumenPage',
-  'index/selPeoplePage',
-  'index/selchaosongPage',
-]
-const ATTACHMENTS = ['index/uploadfile']
 
 const CLAIM = 'pages/index/faqishenpi'
 const LOAN = 'pages/index/faqijiekuan'
@@ -205,141 +190,144 @@ describe('claim form in the browser', () => {
     await page.context().close()
   })
 
-  it.skipIf(!screensBuilt(...PICKERS, ...ATTACHMENTS))(
-    '张三 files a claim with a period, two items, a prior loan, a remark, 李四, 王五, a photo and a PDF',
-    async () => {
-      const page = await suite.open()
-      await signIn(page, '13800000001')
-      await openFromHome(page, '发起报销', CLAIM)
-      const form = claimForm(page)
-      await pickPeriod(page)
-      await addItem(page, '12.5', '打车')
-      await addItem(page, '30.05', '机场')
-      await expect.poll(() => form.getByTestId('claim-total').innerText()).toBe('42.55')
-      await form.getByTestId('claim-prior-loan').fill('20')
-      await expect.poll(() => form.getByTestId('claim-refund').innerText()).toBe('22.55')
-      await form.getByTestId('form-remark').fill('三月出差')
-      await addApprover(page, CLAIM, '市场部', '李四')
-      await addCopy(page, CLAIM, '财务部', '王五')
+  it('张三 files a claim with a period, two items, a prior loan, a remark, 李四, 王五, a photo and a PDF', async () => {
+    const page = await suite.open()
+    await signIn(page, '13800000001')
+    await openFromHome(page, '发起报销', CLAIM)
+    const form = claimForm(page)
+    await pickPeriod(page)
+    await addItem(page, '12.5', '打车')
+    await addItem(page, '30.05', '机场')
+    await expect.poll(() => form.getByTestId('claim-total').innerText()).toBe('42.55')
+    await form.getByTestId('claim-prior-loan').fill('20')
+    await expect.poll(() => form.getByTestId('claim-refund').innerText()).toBe('22.55')
+    await form.getByTestId('form-remark').fill('三月出差')
+    await addApprover(page, CLAIM, '市场部', '李四')
+    await addCopy(page, CLAIM, '财务部', '王五')
 
-      // A photo from the album (a file input on the web build) and a PDF through "选择文件".
-      const png = Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-        'base64',
-      )
-      const album = page.waitForEvent('filechooser')
+    // A photo from the album (a file input on the web build) and a PDF through "选择文件".
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    )
+    const sheet = async (item: string) => {
       await tap(page, form.getByTestId('form-add-file'))
-      await tap(page, page.getByText('从手机选择图片'))
-      const dialog = page.getByRole('dialog').filter({ hasText: '存储权限' })
-      if (await dialog.isVisible()) await tap(page, dialog.getByRole('button', { name: '我知道了' }))
-      await (await album).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
-      await form.getByTestId('form-file').first().waitFor()
+      await tap(page, page.locator('.van-action-sheet__item').getByText(item, { exact: true }))
+    }
+    await sheet('从手机选择图片')
+    const notice = page.locator('.van-dialog').filter({ hasText: '为了提供上传附件功能,需要存储权限' })
+    const [album] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      tap(page, notice.getByRole('button', { name: '我知道了' })),
+    ])
+    await album.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
+    await form.getByTestId('form-file').first().waitFor()
 
-      await tap(page, form.getByTestId('form-add-file'))
-      await tap(page, page.getByText('选择文件'))
-      await waitForRoute(page, 'pages/index/uploadfile')
-      const frame = page.frameLocator('iframe')
-      const chooser = page.waitForEvent('filechooser')
-      await frame.locator('img, [role="button"]').first().tap()
-      await (
-        await chooser
-      ).setFiles({ name: '发票.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') })
-      await waitForRoute(page, CLAIM)
-      await expect.poll(() => form.getByTestId('form-file').count()).toBe(2)
-
-      const before = processCount()
-      await tap(page, form.getByTestId('form-submit'))
-      await waitForRoute(page, 'pages/index/index')
-      expect(processCount()).toBe(before + 1)
-      const p = lastProcess()
-      expect(p).toMatchObject({
-        process_type: 1,
-        process_zong: '42.55',
-        process_yuzhi: '20',
-        process_happen: '22.55',
-        doc_content: '三月出差',
+    await sheet('选择文件')
+    await waitForRoute(page, 'pages/index/uploadfile')
+    await page
+      .frameLocator('section[data-route="pages/index/uploadfile"] iframe')
+      .locator('input[type="file"]')
+      .setInputFiles({
+        name: '发票.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
       })
-      expect(
-        query(
-          'SELECT type_name, total, memo FROM process_details WHERE process_id = ? ORDER BY seq',
-          p.process_id,
-        ),
-      ).toEqual([
-        { type_name: '交通费', total: '12.5', memo: '打车' },
-        { type_name: '交通费', total: '30.05', memo: '机场' },
-      ])
-      const names = (sql: string) => query<{ staff_name: string }>(sql, p.process_id).map((r) => r.staff_name)
-      expect(
-        names(
-          'SELECT s.staff_name FROM process_steps t JOIN staff s USING (staff_id) WHERE process_id = ? ORDER BY seq',
-        ),
-      ).toEqual(['李四'])
-      expect(
-        names('SELECT s.staff_name FROM process_copies c JOIN staff s USING (staff_id) WHERE process_id = ?'),
-      ).toEqual(['王五'])
-      expect(
-        query('SELECT friendly_name FROM process_files WHERE process_id = ? ORDER BY file_id', p.process_id),
-      ).toHaveLength(2)
-      await page.context().close()
-    },
-  )
+    await waitForRoute(page, CLAIM)
+    await expect.poll(() => form.getByTestId('form-file').count()).toBe(2)
 
-  it.skipIf(!screensBuilt(...PICKERS))(
-    'in tenant 1002 赵六 is refused with 请签字 until signed; the saved claim carries the signature',
-    async () => {
-      const page = await suite.open()
-      await signIn(page, '13800000004', '演示贸易有限公司')
-      await openFromHome(page, '发起报销', CLAIM)
-      const form = claimForm(page)
-      await page.clock.install()
-      await pickPeriod(page)
-      await addItem(page, '8', '')
-      await form.getByTestId('claim-prior-loan').fill('0')
-      await addApprover(page, CLAIM, '业务部', '周八')
-      await tap(page, form.getByTestId('form-submit'))
-      await expectToast(page, '请签字')
-      await page.clock.fastForward(2000)
+    const before = processCount()
+    await tap(page, form.getByTestId('form-submit'))
+    await waitForRoute(page, 'pages/index/index')
+    expect(processCount()).toBe(before + 1)
+    const p = lastProcess()
+    expect(p).toMatchObject({
+      process_type: 1,
+      process_zong: '42.55',
+      process_yuzhi: '20',
+      process_happen: '22.55',
+      doc_content: '三月出差',
+    })
+    expect(
+      query(
+        'SELECT type_name, total, memo FROM process_details WHERE process_id = ? ORDER BY seq',
+        p.process_id,
+      ),
+    ).toEqual([
+      { type_name: '交通费', total: '12.5', memo: '打车' },
+      { type_name: '交通费', total: '30.05', memo: '机场' },
+    ])
+    const names = (sql: string) => query<{ staff_name: string }>(sql, p.process_id).map((r) => r.staff_name)
+    expect(
+      names(
+        'SELECT s.staff_name FROM process_steps t JOIN staff s USING (staff_id) WHERE process_id = ? ORDER BY seq',
+      ),
+    ).toEqual(['李四'])
+    expect(
+      names('SELECT s.staff_name FROM process_copies c JOIN staff s USING (staff_id) WHERE process_id = ?'),
+    ).toEqual(['王五'])
+    expect(
+      query(
+        'SELECT friendly_name, ext FROM process_files WHERE process_id = ? ORDER BY file_id',
+        p.process_id,
+      ),
+    ).toEqual([
+      { friendly_name: 'photo.png', ext: 'png' },
+      { friendly_name: '发票.pdf', ext: 'pdf' },
+    ])
+    await page.context().close()
+  })
 
-      await sign(page, CLAIM)
-      const before = processCount()
-      await tap(page, form.getByTestId('form-submit'))
-      await waitForRoute(page, 'pages/index/index')
-      expect(processCount()).toBe(before + 1)
-      const p = lastProcess()
-      expect(p).toMatchObject({ custid: 1002, read_confirm: 1 })
-      expect(p.cust_sign_file).not.toBe('')
-      await page.context().close()
-    },
-  )
+  it('in tenant 1002 赵六 is refused with 请签字 until signed; the saved claim carries the signature', async () => {
+    const page = await suite.open()
+    await signIn(page, '13800000004', '演示贸易有限公司')
+    await openFromHome(page, '发起报销', CLAIM)
+    const form = claimForm(page)
+    await page.clock.install()
+    await pickPeriod(page)
+    await addItem(page, '8', '')
+    await form.getByTestId('claim-prior-loan').fill('0')
+    await addApprover(page, CLAIM, '业务部', '周八')
+    await tap(page, form.getByTestId('form-submit'))
+    await expectToast(page, '请签字')
+    await page.clock.fastForward(2000)
 
-  it.skipIf(!screensBuilt(...PICKERS))(
-    '华东分公司 shows its fixed approvers, 研发中心 the toast',
-    async () => {
-      const page = await suite.open()
-      await signIn(page, '13800000001')
-      await openFromHome(page, '发起报销', CLAIM)
-      const form = claimForm(page)
-      const pickUnit = async (name: string) => {
-        await tap(page, form.getByTestId('form-unit'))
-        await waitForRoute(page, 'pages/index/projectList')
-        await tap(page, screen(page, 'pages/index/projectList').getByText(name, { exact: true }))
-        await waitForRoute(page, CLAIM)
-      }
-      await pickUnit('华东分公司')
-      await expect.poll(() => form.getByTestId('form-approver').allInnerTexts()).toEqual(['李四', '王五'])
-      expect(await form.getByTestId('form-add-approver').count()).toBe(0)
-      await page.context().close()
+    await sign(page, CLAIM)
+    const before = processCount()
+    await tap(page, form.getByTestId('form-submit'))
+    await waitForRoute(page, 'pages/index/index')
+    expect(processCount()).toBe(before + 1)
+    const p = lastProcess()
+    expect(p).toMatchObject({ custid: 1002, read_confirm: 1 })
+    expect(p.cust_sign_file).not.toBe('')
+    await page.context().close()
+  })
 
-      const fresh = await suite.open()
-      await signIn(fresh, '13800000001')
-      await openFromHome(fresh, '发起报销', CLAIM)
-      await tap(fresh, claimForm(fresh).getByTestId('form-unit'))
-      await waitForRoute(fresh, 'pages/index/projectList')
-      await tap(fresh, screen(fresh, 'pages/index/projectList').getByText('研发中心', { exact: true }))
-      await expectToast(fresh, '该项目未设置审批流程，请联系系统管理员设置审批流程！')
-      await fresh.context().close()
-    },
-  )
+  it('华东分公司 shows its fixed approvers, 研发中心 the toast', async () => {
+    const page = await suite.open()
+    await signIn(page, '13800000001')
+    await openFromHome(page, '发起报销', CLAIM)
+    const form = claimForm(page)
+    const pickUnit = async (name: string) => {
+      await tap(page, form.getByTestId('form-unit'))
+      await waitForRoute(page, 'pages/index/projectList')
+      await tap(page, screen(page, 'pages/index/projectList').getByText(name, { exact: true }))
+      await waitForRoute(page, CLAIM)
+    }
+    await pickUnit('华东分公司')
+    await expect.poll(() => form.getByTestId('form-approver').allInnerTexts()).toEqual(['李四', '王五'])
+    expect(await form.getByTestId('form-add-approver').count()).toBe(0)
+    await page.context().close()
+
+    const fresh = await suite.open()
+    await signIn(fresh, '13800000001')
+    await openFromHome(fresh, '发起报销', CLAIM)
+    await tap(fresh, claimForm(fresh).getByTestId('form-unit'))
+    await waitForRoute(fresh, 'pages/index/projectList')
+    await tap(fresh, screen(fresh, 'pages/index/projectList').getByText('研发中心', { exact: true }))
+    await expectToast(fresh, '该项目未设置审批流程，请联系系统管理员设置审批流程！')
+    await fresh.context().close()
+  })
 })
 
 describe('loan form in the browser', () => {
@@ -358,7 +346,7 @@ describe('loan form in the browser', () => {
     await page.context().close()
   })
 
-  it.skipIf(!screensBuilt(...PICKERS))('张三 asks a 300 loan of 李四', async () => {
+  it('张三 asks a 300 loan of 李四', async () => {
     const page = await suite.open()
     await signIn(page, '13800000001')
     await openFromHome(page, '发起借款', LOAN)

@@ -16,7 +16,7 @@ import { readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
 import type { Attachment, ClaimLineItem, CommonDictEntry, StaffEntry } from '@/types/process'
 import type { UserSession } from '@/types/service'
-import { useAttachments } from './attachments-stub'
+import { DEFAULT_SIZE_LIMIT_MB, useAttachments } from './attachments'
 import { CheckToasts, type PeopleAndSignature } from './checks'
 import { present, readList, removeLeaveKeys, writeList } from './handover'
 import type { CommonParts } from './message'
@@ -28,9 +28,6 @@ import { useSubmission, useSubmitLock } from './submit'
 
 export const FIXED_FLOW_TOAST_MS = 3000
 export const LOADING_TAIL_MS = 500
-export const DEFAULT_SIZE_LIMIT_MB = 5
-/** The "添加附件" button hides at this many. */
-export const MAX_ATTACHMENTS = 6
 
 export const DeleteQuestions = Object.freeze({
   attachment: '是否删除附件?',
