@@ -1,6 +1,7 @@
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import DateTimePicker from '@/components/date-time-picker/date-time-picker.vue'
 import { createPageHooks, PAGE_HOOKS, runHooks } from '@/frame/lifecycle'
 import { ok } from '@/test/fake-service'
 import { startTestApp } from '@/test/harness'
@@ -68,6 +69,15 @@ describe('claim form view', () => {
     expect(wrapper.find('[data-testid="form-history-approvers"]').exists()).toBe(true)
     expect(wrapper.find('[data-testid="form-add-approver"]').exists()).toBe(true)
     expect(wrapper.find('[data-testid="signature-block"]').exists()).toBe(false)
+  })
+
+  it('makes the period picker with the load moment as its latest day and first position', async () => {
+    vi.setSystemTime(new Date(2024, 4, 7, 9, 30))
+    const { wrapper } = await mountForm(ClaimView)
+    const model = wrapper.findComponent(DateTimePicker).vm.model
+    expect(model.rangeEnd).toEqual(new Date(2024, 4, 7, 9, 30))
+    expect(model.onConfirm().f6).toBe('2024-05-07')
+    expect(model.fields).toBe('day')
   })
 
   it('replaces what is typed in 原借款 by the kept text and updates the refund', async () => {
