@@ -175,7 +175,7 @@ describe('claim form in the browser', () => {
     await page.context().close()
   })
 
-  it('in tenant 1002 the signature section signs on the signature screen and previews the picture', async () => {
+  it('in tenant 1002 the signature section signs, previews, and the system back takes the signature away', async () => {
     const page = await suite.open()
     await signIn(page, '13800000004', '演示贸易有限公司')
     await openFromHome(page, '发起报销', CLAIM)
@@ -187,6 +187,15 @@ describe('claim form in the browser', () => {
     expect(await picture.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
     await tap(page, form.getByTestId('signature-preview'))
     await page.locator('.van-image-preview').waitFor()
+    await tap(page, page.locator('.van-image-preview__close-icon'))
+    await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+
+    // The system back leaves the form like its back icon, and takes the signature with it.
+    const stored = () => page.evaluate(() => localStorage.getItem('varlo:qianzi'))
+    expect(await stored()).toMatch(/^"data:image\/png;base64,/)
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    await expect.poll(stored).toBeNull()
     await page.context().close()
   })
 
