@@ -25,9 +25,7 @@ export function detailActions(head: ProcessHead | undefined, viewer: unknown): D
 
 /** The loan detail's "出纳确认": approved, not yet confirmed, and the viewer is a cashier. */
 export function canConfirmLoan(head: ProcessHead | undefined, cashier: boolean): boolean {
-  return (
-    !!head && cashier && idNumber(head.process_state) === 1 && idNumber(head.process_queren_state) === 0
-  )
+  return !!head && cashier && idNumber(head.process_state) === 1 && idNumber(head.process_queren_state) === 0
 }
 
 export type ProcessKind = 'claim' | 'loan'

@@ -6,8 +6,7 @@ import { log } from '@/tool/log'
 // downloaded and handed to the system's document opener with the type its address names.
 
 export type AttachmentOpening =
-  | { kind: 'picture'; url: string }
-  | { kind: 'document'; url: string; type: string }
+  { kind: 'picture'; url: string } | { kind: 'document'; url: string; type: string }
 
 /** How an attachment at `address` opens. */
 export function attachmentOpening(address: string): AttachmentOpening {
