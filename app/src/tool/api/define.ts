@@ -26,7 +26,7 @@ export interface SignForm<F, Extra = void> {
   readonly auto: readonly SignedField[]
   md5(fields: F, ctx: SignContext, extra: Extra): string
   /** The nonce this form sends; the launch nonce unless the form fixes its own. */
-  nonce?: (ctx: SignContext) => string
+  nonce?: (ctx: SignContext, fields: F, extra: Extra) => string
 }
 
 /** A method of the catalogue. `F` is what the caller passes, `R` one record of `Result`. */
@@ -43,6 +43,13 @@ export interface MethodSpec<F, R, Extra = void> {
 
 /** Fields passed as `undefined` are left out of the record (e.g. `read_custSign`). */
 export type Fields<F> = F
+
+/** What a method's caller passes, and one record of its reply. */
+export type FieldsOf<S> = S extends MethodSpec<infer F, infer _R, infer _E> ? F : never
+export type ReplyOf<S> = S extends MethodSpec<infer _F, infer R, infer _E> ? R : never
+
+/** A reply whose records the caller does not read: only success matters. */
+export type NoRecord = Record<string, unknown>
 
 export function tenantMethod<F, R, Extra = void>(
   name: string,
@@ -72,7 +79,7 @@ export const standard: SignForm<unknown> = Object.freeze({
 /** A form that signs over the caller's own fields: `nonce` and `Md5Key` are filled in. */
 export function signedBy<F, Extra = void>(
   md5: (fields: F, nonce: string, extra: Extra) => string,
-  options: { nonce?: (ctx: SignContext) => string } = {},
+  options: { nonce?: (ctx: SignContext, fields: F, extra: Extra) => string } = {},
 ): SignForm<F, Extra> {
   return Object.freeze({
     auto: ['nonce', 'Md5Key'] as const,
@@ -98,7 +105,7 @@ export function buildRecord<F, R, Extra>(
   ctx: SignContext = signContext(),
 ): Record<string, unknown> {
   const sign = spec.sign
-  const nonce = sign?.nonce ? sign.nonce(ctx) : ctx.nonce
+  const nonce = sign?.nonce ? sign.nonce(ctx, fields, extra as Extra) : ctx.nonce
   const auto: Partial<Record<SignedField, string>> = {}
   if (sign) {
     const signCtx = { ...ctx, nonce }
