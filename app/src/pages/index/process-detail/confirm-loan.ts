@@ -2,7 +2,7 @@ import Big from 'big.js'
 import { computed, reactive } from 'vue'
 import { APP } from '@/config'
 import { app } from '@/frame/handles'
-import { onLoad } from '@/frame/lifecycle'
+import { onLoad, onShow } from '@/frame/lifecycle'
 import { routes } from '@/frame/route-names'
 import { useScreen } from '@/frame/screen'
 import { QuerenProcess } from '@/tool/api/decisions'
@@ -10,7 +10,7 @@ import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { decodeQuery } from './detail'
 import { filterAmount } from './interim'
-import { missingSignature, signatureFields, SIGN_REQUIRED, useDecisionSignature } from './signature'
+import { SIGN_TOAST, signatureMissing, useSignature } from '@/components/signature-block'
 
 // The cashier's confirmation of a loan: the whole amount, or a part of it, as actually lent.
 
@@ -57,7 +57,7 @@ export interface ConfirmInput {
 
 /** The first refused check, in the screen's order, or null. */
 export function confirmCheck(input: ConfirmInput): string | null {
-  if (missingSignature({ rule: input.rule, picture: input.picture })) return SIGN_REQUIRED
+  if (signatureMissing(input.rule, input.picture)) return SIGN_TOAST
   // A lone point is what the filter leaves of an amount without digits: no amount either.
   if (input.amount === '' || !decimal(input.amount)) return CONFIRM_TEXTS.noAmount
   if (exceedsLoan(input.amount, input.loan)) return CONFIRM_TEXTS.tooMuch
@@ -67,7 +67,7 @@ export function confirmCheck(input: ConfirmInput): string | null {
 
 export function useLoanConfirmation() {
   const s = useScreen()
-  const sig = useDecisionSignature(s)
+  const sig = useSignature(s)
   const state = reactive({
     id: '',
     /** The loan amount, the most that may be lent. */
@@ -84,7 +84,10 @@ export function useLoanConfirmation() {
     state.id = decodeQuery(query.id)
     state.yuzhi = decodeQuery(query.yuzhi)
     state.jine = state.yuzhi
+    sig.loadRule()
   })
+
+  onShow(() => sig.readOnShow())
 
   function unlock(): void {
     state.sending = false
@@ -118,8 +121,8 @@ export function useLoanConfirmation() {
         amount: state.jine,
         loan: state.yuzhi,
         opinion: state.memo,
-        rule: sig.rule,
-        picture: sig.picture,
+        rule: sig.state.rule,
+        picture: sig.state.signature,
       })
       if (refused) {
         s.toast(refused)
@@ -140,7 +143,7 @@ export function useLoanConfirmation() {
           querentype: state.mode,
           querentypename: LENDING_MODES[state.mode],
           keytxt: state.memo,
-          ...signatureFields(sig),
+          ...sig.fields(),
         },
         {
           success() {

@@ -190,7 +190,7 @@ describe('the decision pages', () => {
     t.service.on('AgreeProcess', ok())
     const { screen: page } = launchScreen(useJujueTongyiPage, { id: '42', readid: '7', pagetype: '1' })
     await t.settle()
-    expect(page.sig.rule).toBe(0)
+    expect(page.sig.state.rule).toBe(0)
     page.setOpinion('好')
     page.submit()
     await t.settle()

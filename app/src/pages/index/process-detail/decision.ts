@@ -17,7 +17,7 @@ import { log } from '@/tool/log'
 import { storage } from '@/tool/storage'
 import type { StaffEntry } from '@/types/process'
 import { decodeQuery } from './detail'
-import { missingSignature, signatureFields, SIGN_REQUIRED, useDecisionSignature } from './signature'
+import { SIGN_TOAST, signatureMissing, useSignature } from '@/components/signature-block'
 
 // The decision pages: approve or reject, transfer, revoke. Each asks for an opinion and,
 // where the tenant wants one, a signature, sends one call and goes back to the detail.
@@ -76,15 +76,15 @@ export interface DecisionInput {
   opinion: string
   rule: number
   picture: string
-  targets: StaffEntry[]
+  targets: readonly StaffEntry[]
 }
 
-const hasTarget = (targets: StaffEntry[]): boolean =>
+const hasTarget = (targets: readonly StaffEntry[]): boolean =>
   targets.length > 0 && targets[0].staff_name !== NO_TARGET && targets[0].staff_id !== undefined
 
 /** The first refused check of a page, in that page's order, or null. */
 export function decisionCheck(input: DecisionInput): string | null {
-  const sign = () => (missingSignature({ rule: input.rule, picture: input.picture }) ? SIGN_REQUIRED : null)
+  const sign = () => (signatureMissing(input.rule, input.picture) ? SIGN_TOAST : null)
   const opinion = () => (input.opinion === '' ? DECISION_TEXTS[input.page].emptyOpinion : null)
   const target = () => (hasTarget(input.targets) ? null : NO_TARGET)
   const order = input.page === 'transfer' ? [target, opinion, sign] : [sign, opinion]
@@ -121,7 +121,7 @@ function readTargets(text: unknown): StaffEntry[] | null {
  */
 export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
   const s = useScreen()
-  const sig = useDecisionSignature(s)
+  const sig = useSignature(s)
   const state = reactive({
     page: (fixed ?? 'refuse') as DecisionPage,
     id: '',
@@ -144,15 +144,18 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
     state.readid = decodeQuery(query.readid)
     state.shenpiType = query.shenpi_type === undefined ? undefined : decodeQuery(query.shenpi_type)
     if (!fixed) state.page = decodeQuery(query.pagetype) === '1' ? 'agree' : 'refuse'
+    sig.loadRule()
   })
 
   onShow(() => {
-    if (state.page !== 'transfer') return
-    const targets = readTargets(storage.get(Keys.selshenpiPeople))
-    if (targets) {
-      state.targets = targets
-      storage.remove(Keys.selshenpiPeople)
+    if (state.page === 'transfer') {
+      const targets = readTargets(storage.get(Keys.selshenpiPeople))
+      if (targets) {
+        state.targets = targets
+        storage.remove(Keys.selshenpiPeople)
+      }
     }
+    sig.readOnShow()
   })
 
   function setOpinion(value: string): void {
@@ -171,8 +174,8 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
     const refused = decisionCheck({
       page: state.page,
       opinion: state.opinion,
-      rule: sig.rule,
-      picture: sig.picture,
+      rule: sig.state.rule,
+      picture: sig.state.signature,
       targets: state.targets,
     })
     if (refused) {
@@ -190,7 +193,7 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
       readid: state.readid,
       docid: state.id,
       readsuggest: state.opinion,
-      ...signatureFields(sig),
+      ...sig.fields(),
     }
     app.$msg.showLoading('加载中...')
     const callbacks = {
