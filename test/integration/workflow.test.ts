@@ -1,0 +1,206 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { parseUrl } from '@/frame/lifecycle'
+import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
+import { Keys } from '@/tool/keys'
+import { storage } from '@/tool/storage'
+import { useLoginPage } from '@/pages/login/login'
+import { useChexiaoPage } from '@/pages/index/chexiaoPage'
+import { useJiekuanmingxiPage } from '@/pages/index/jiekuanmingxi'
+import { useJiekuanquerenPage } from '@/pages/index/jiekuanqueren'
+import { useJujueTongyiPage } from '@/pages/index/jujueTongyiPage'
+import { useVarlomingxiPage } from '@/pages/index/varlomingxi'
+import { useZhuanjiaoPage } from '@/pages/index/zhuanjiaoPage'
+import { nodeHttpClient, startReferenceService, until, type ReferenceService } from './support'
+
+// Decisions through the detail and decision screens' logic against the real service and its
+// demo data: each person signs in, opens the detail, follows the control he is offered and
+// sends the decision; the details of the others then show the new state.
+
+let service: ReferenceService
+
+beforeAll(async () => {
+  service = await startReferenceService()
+})
+afterAll(async () => {
+  await service?.stop()
+})
+beforeEach(async () => {
+  await demo('/demo/reset')
+})
+
+const PEOPLE = {
+  zhangsan: '13800000001',
+  lisi: '13800000002',
+  wangwu: '13800000003',
+  zhaoliu: '13800000004',
+} as const
+
+const CLAIM_WAITING = 5001 // 张三's claim waiting for 李四
+const LOAN_APPROVED = 5002 // 张三's loan, approved, not yet confirmed
+const CLAIM_TWO_STEPS = 5004 // 赵六's claim: 李四, then 王五
+const SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
+async function demo(path: string, body: unknown = {}): Promise<unknown> {
+  const reply = await fetch(`${service.origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`)
+  return reply.json()
+}
+
+/** A fresh app on the real service, signed in through the sign-in screen. */
+async function signedIn(mobile: string): Promise<TestApp> {
+  const t = await startTestApp({ realTimers: true, facts: { deviceId: `it-flow-${mobile}` } })
+  ;(t.fake.platform as { http: unknown }).http = nodeHttpClient(service.origin)
+  const login = launchScreen(useLoginPage).screen
+  Object.assign(login.state, { phone: mobile, password: 'Demo1234', check: true })
+  login.login()
+  await until('sign-in', () => t.fake.navigations.at(-1)?.op === 'switchTab')
+  return t
+}
+
+type Detail = ReturnType<typeof useVarlomingxiPage>
+
+/** The detail opened as the lists open it, once its record has come. */
+async function openDetail(t: TestApp, id: number, loan = false) {
+  const before = t.fake.loadingLog.length
+  const opened = launchScreen(loan ? useJiekuanmingxiPage : useVarlomingxiPage, { id: String(id) })
+  await until('the process', () => t.fake.loadingLog.slice(before).some((l) => l.op === 'hide'))
+  return opened
+}
+
+const PAGES = {
+  'pages/index/jujueTongyiPage': useJujueTongyiPage,
+  'pages/index/zhuanjiaoPage': useZhuanjiaoPage,
+  'pages/index/chexiaoPage': useChexiaoPage,
+} as const
+
+/** Follows the control's route to its decision page, types the reason and sends it. */
+async function decide(
+  t: TestApp,
+  detail: Detail,
+  control: 'agree' | 'refuse' | 'transfer' | 'revoke',
+  reason: string,
+  before?: () => void,
+) {
+  detail[control]()
+  const { route, query } = parseUrl(t.fake.navigations.at(-1)!.url)
+  const page = launchScreen(PAGES[route as keyof typeof PAGES], query)
+  await until('the signature rule', () => t.fake.requests.length > 0 && t.fake.state.loadingShown === false)
+  before?.()
+  page.show()
+  page.screen.setOpinion(reason)
+  const sent = t.fake.navigations.length
+  page.screen.submit()
+  await until('the decision', () =>
+    t.fake.navigations.slice(sent).some((n) => n.op === 'navigateBack') || t.fake.toasts.length > 0,
+  )
+  expect(t.fake.toastTexts()).toEqual([])
+  return page
+}
+
+const head = (detail: Detail) => detail.head.value!
+
+describe('decisions against the reference service', () => {
+  it('a claim goes through two approvers one after the other and ends approved', async () => {
+    let t = await signedIn(PEOPLE.lisi)
+    let detail = (await openDetail(t, CLAIM_TWO_STEPS)).screen
+    expect(detail.actions.value).toEqual({ decide: true, revoke: false })
+    await decide(t, detail, 'agree', '同意，转王五')
+
+    // Back on the detail: the step has moved on, 李四 is offered nothing.
+    detail = (await openDetail(t, CLAIM_TWO_STEPS)).screen
+    expect(detail.actions.value).toEqual({ decide: false, revoke: false })
+    expect(Number(head(detail).process_state)).toBe(0)
+
+    t = await signedIn(PEOPLE.wangwu)
+    detail = (await openDetail(t, CLAIM_TWO_STEPS)).screen
+    expect(detail.actions.value.decide).toBe(true)
+    await decide(t, detail, 'agree', '同意')
+    detail = (await openDetail(t, CLAIM_TWO_STEPS)).screen
+    expect(Number(head(detail).process_state)).toBe(1)
+    expect(detail.timeline.value.map((s) => s.opinion)).toEqual(expect.arrayContaining(['同意，转王五', '同意']))
+
+    t = await signedIn(PEOPLE.zhaoliu)
+    detail = (await openDetail(t, CLAIM_TWO_STEPS)).screen
+    expect(detail.actions.value).toEqual({ decide: false, revoke: false })
+  })
+
+  it('李四 rejects 张三\'s claim with a signature the tenant requires; 张三 can no longer revoke it', async () => {
+    await demo('/demo/tenant-settings', { custid: 1001, sign_rule: 1 })
+    const t = await signedIn(PEOPLE.lisi)
+    const detail = (await openDetail(t, CLAIM_WAITING)).screen
+    detail.refuse()
+    const { query } = parseUrl(t.fake.navigations.at(-1)!.url)
+    const page = launchScreen(useJujueTongyiPage, query)
+    await until('the signature rule', () => page.screen.sig.state.rule === 1)
+    page.screen.setOpinion('发票不全')
+    page.screen.submit()
+    expect(t.fake.toastTexts()).toEqual(['请签字'])
+    // Back from the signature screen.
+    storage.set(Keys.qianzi, SIGNATURE)
+    page.show()
+    page.screen.submit()
+    await until('the rejection', () => t.fake.navigations.at(-1)?.op === 'navigateBack')
+    expect(storage.get(Keys.qianzi)).toBeUndefined()
+
+    const z = await signedIn(PEOPLE.zhangsan)
+    const seen = (await openDetail(z, CLAIM_WAITING)).screen
+    expect(seen.actions.value).toEqual({ decide: false, revoke: false })
+    expect(Number(head(seen).process_state)).not.toBe(0)
+    const rejected = seen.timeline.value.find((s) => s.opinion === '发票不全')
+    expect(rejected?.signature).toBeTruthy()
+  })
+
+  it('李四 hands his step to 王五, who is then the one offered the decision', async () => {
+    const t = await signedIn(PEOPLE.lisi)
+    const detail = (await openDetail(t, CLAIM_WAITING)).screen
+    await decide(t, detail, 'transfer', '请王五处理', () => {
+      // What the approver picker leaves after a tap on 王五.
+      storage.set(Keys.selshenpiPeople, JSON.stringify([{ staff_id: 10013, staff_name: '王五' }]))
+    })
+    expect((await openDetail(t, CLAIM_WAITING)).screen.actions.value.decide).toBe(false)
+
+    const w = await signedIn(PEOPLE.wangwu)
+    const seen = (await openDetail(w, CLAIM_WAITING)).screen
+    expect(seen.actions.value.decide).toBe(true)
+    expect(Number(head(seen).read_staff_id)).toBe(10013)
+  })
+
+  it('张三 revokes his open claim; nobody is offered anything afterwards', async () => {
+    const z = await signedIn(PEOPLE.zhangsan)
+    const detail = (await openDetail(z, CLAIM_WAITING)).screen
+    expect(detail.actions.value).toEqual({ decide: false, revoke: true })
+    await decide(z, detail, 'revoke', '金额写错了')
+    const after = (await openDetail(z, CLAIM_WAITING)).screen
+    expect(after.actions.value).toEqual({ decide: false, revoke: false })
+
+    const t = await signedIn(PEOPLE.lisi)
+    expect((await openDetail(t, CLAIM_WAITING)).screen.actions.value.decide).toBe(false)
+  })
+
+  it('王五 confirms the approved loan in part; the confirmation is then gone, and more than the loan is refused', async () => {
+    const w = await signedIn(PEOPLE.wangwu)
+    const detail = (await openDetail(w, LOAN_APPROVED, true)).screen
+    expect(detail.confirmable.value).toBe(true)
+    detail.confirmLoan()
+    const { query } = parseUrl(w.fake.navigations.at(-1)!.url)
+    const yuzhi = decodeURIComponent(query.yuzhi)
+    const page = launchScreen(useJiekuanquerenPage, query).screen
+    await until('the signature rule', () => w.fake.state.loadingShown === false && w.fake.requests.length > 0)
+    page.setMode(1)
+    page.setAmount(String(Number(yuzhi) + 1))
+    page.submit()
+    expect(w.fake.toastTexts()).toEqual(['借出金额不能大于借款金额'])
+    page.setAmount('150')
+    page.submit()
+    await until('the confirmation', () => w.fake.navigations.at(-1)?.op === 'navigateBack')
+    expect(w.fake.toastTexts()).toEqual(['借出金额不能大于借款金额'])
+
+    const after = (await openDetail(w, LOAN_APPROVED, true)).screen
+    expect(after.confirmable.value).toBe(false)
+    expect(Number(head(after).process_queren_state)).not.toBe(0)
+  })
+})
