@@ -12,6 +12,7 @@ import { reportMethods } from './modules/reports-updates/methods'
 import { resolveConfig, type ServerOptions } from './plugins/config'
 import { openDatabase } from './plugins/database'
 import { registerEnvelope, type MethodDef } from './plugins/envelope'
+import { registerFiles } from './plugins/files'
 import { createPushHub } from './plugins/push'
 import { createSessions } from './plugins/sessions'
 import { createSigner } from './plugins/signing'
@@ -60,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerEnvelope(app, svc, allMethods(svc))
   await registerWeb(app, svc)
+  registerFiles(app, svc)
   registerDemo(app, svc)
 
   app.addHook('preClose', async () => {
