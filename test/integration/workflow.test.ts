@@ -32,7 +32,6 @@ const PEOPLE = {
   zhangsan: '13800000001',
   lisi: '13800000002',
   wangwu: '13800000003',
-  zhaoliu: '13800000004',
 } as const
 
 const CLAIM_WAITING = 5001 // 张三's claim waiting for 李四
@@ -50,10 +49,31 @@ async function demo(path: string, body: unknown = {}): Promise<unknown> {
   return reply.json()
 }
 
+/** Calls sent and answered on the app of the running test. */
+const traffic = { sent: [] as string[], answered: 0 }
+
+/** Every call sent so far has been answered, and the reply's own work has run. */
+async function quiet(what: string): Promise<void> {
+  await until(what, () => traffic.answered === traffic.sent.length)
+  await new Promise((resolve) => setTimeout(resolve, 20))
+}
+
 /** A fresh app on the real service, signed in through the sign-in screen. */
 async function signedIn(mobile: string): Promise<TestApp> {
   const t = await startTestApp({ realTimers: true, facts: { deviceId: `it-flow-${mobile}` } })
-  ;(t.fake.platform as { http: unknown }).http = nodeHttpClient(service.origin)
+  const client = nodeHttpClient(service.origin)
+  traffic.sent = []
+  traffic.answered = 0
+  ;(t.fake.platform as { http: unknown }).http = {
+    async post(url: string, body: unknown, options?: { timeoutMs?: number }) {
+      traffic.sent.push(url.slice(url.lastIndexOf('/') + 1))
+      try {
+        return await client.post(url, body, options)
+      } finally {
+        traffic.answered++
+      }
+    },
+  }
   const login = launchScreen(useLoginPage).screen
   Object.assign(login.state, { phone: mobile, password: 'Demo1234', check: true })
   login.login()
@@ -65,9 +85,11 @@ type Detail = ReturnType<typeof useVarlomingxiPage>
 
 /** The detail opened as the lists open it, once its record has come. */
 async function openDetail(t: TestApp, id: number, loan = false) {
-  const before = t.fake.loadingLog.length
+  const toasts = t.fake.toasts.length
   const opened = launchScreen(loan ? useJiekuanmingxiPage : useVarlomingxiPage, { id: String(id) })
-  await until('the process', () => t.fake.loadingLog.slice(before).some((l) => l.op === 'hide'))
+  await quiet('the process')
+  expect(t.fake.toastTexts().slice(toasts)).toEqual([])
+  expect(opened.screen.head.value).toBeDefined()
   return opened
 }
 
@@ -88,16 +110,15 @@ async function decide(
   detail[control]()
   const { route, query } = parseUrl(t.fake.navigations.at(-1)!.url)
   const page = launchScreen(PAGES[route as keyof typeof PAGES], query)
-  await until('the signature rule', () => t.fake.requests.length > 0 && t.fake.state.loadingShown === false)
+  await quiet('the signature rule')
   before?.()
   page.show()
   page.screen.setOpinion(reason)
   const sent = t.fake.navigations.length
   page.screen.submit()
-  await until('the decision', () =>
-    t.fake.navigations.slice(sent).some((n) => n.op === 'navigateBack') || t.fake.toasts.length > 0,
-  )
+  await quiet('the decision')
   expect(t.fake.toastTexts()).toEqual([])
+  expect(t.fake.navigations.slice(sent).at(-1)).toMatchObject({ op: 'navigateBack' })
   return page
 }
 
@@ -123,8 +144,10 @@ describe('decisions against the reference service', () => {
     expect(Number(head(detail).process_state)).toBe(1)
     expect(detail.timeline.value.map((s) => s.opinion)).toEqual(expect.arrayContaining(['同意，转王五', '同意']))
 
-    t = await signedIn(PEOPLE.zhaoliu)
+    // 张三 sees it through the claim records; closed, it offers nobody anything.
+    t = await signedIn(PEOPLE.zhangsan)
     detail = (await openDetail(t, CLAIM_TWO_STEPS)).screen
+    expect(Number(head(detail).process_state)).toBe(1)
     expect(detail.actions.value).toEqual({ decide: false, revoke: false })
   })
 
@@ -135,7 +158,8 @@ describe('decisions against the reference service', () => {
     detail.refuse()
     const { query } = parseUrl(t.fake.navigations.at(-1)!.url)
     const page = launchScreen(useJujueTongyiPage, query)
-    await until('the signature rule', () => page.screen.sig.state.rule === 1)
+    await quiet('the signature rule')
+    expect(page.screen.sig.state.rule).toBe(1)
     page.screen.setOpinion('发票不全')
     page.screen.submit()
     expect(t.fake.toastTexts()).toEqual(['请签字'])
@@ -143,7 +167,8 @@ describe('decisions against the reference service', () => {
     storage.set(Keys.qianzi, SIGNATURE)
     page.show()
     page.screen.submit()
-    await until('the rejection', () => t.fake.navigations.at(-1)?.op === 'navigateBack')
+    await quiet('the rejection')
+    expect(t.fake.navigations.at(-1)?.op).toBe('navigateBack')
     expect(storage.get(Keys.qianzi)).toBeUndefined()
 
     const z = await signedIn(PEOPLE.zhangsan)
@@ -189,14 +214,15 @@ describe('decisions against the reference service', () => {
     const { query } = parseUrl(w.fake.navigations.at(-1)!.url)
     const yuzhi = decodeURIComponent(query.yuzhi)
     const page = launchScreen(useJiekuanquerenPage, query).screen
-    await until('the signature rule', () => w.fake.state.loadingShown === false && w.fake.requests.length > 0)
+    await quiet('the signature rule')
     page.setMode(1)
     page.setAmount(String(Number(yuzhi) + 1))
     page.submit()
     expect(w.fake.toastTexts()).toEqual(['借出金额不能大于借款金额'])
     page.setAmount('150')
     page.submit()
-    await until('the confirmation', () => w.fake.navigations.at(-1)?.op === 'navigateBack')
+    await quiet('the confirmation')
+    expect(w.fake.navigations.at(-1)?.op).toBe('navigateBack')
     expect(w.fake.toastTexts()).toEqual(['借出金额不能大于借款金额'])
 
     const after = (await openDetail(w, LOAN_APPROVED, true)).screen
