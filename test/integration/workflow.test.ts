@@ -37,7 +37,8 @@ const PEOPLE = {
 const CLAIM_WAITING = 5001 // 张三's claim waiting for 李四
 const LOAN_APPROVED = 5002 // 张三's loan, approved, not yet confirmed
 const CLAIM_TWO_STEPS = 5004 // 赵六's claim: 李四, then 王五
-const SIGNATURE = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const SIGNATURE =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
 async function demo(path: string, body: unknown = {}): Promise<unknown> {
   const reply = await fetch(`${service.origin}${path}`, {
@@ -142,7 +143,9 @@ describe('decisions against the reference service', () => {
     await decide(t, detail, 'agree', '同意')
     detail = (await openDetail(t, CLAIM_TWO_STEPS)).screen
     expect(Number(head(detail).process_state)).toBe(1)
-    expect(detail.timeline.value.map((s) => s.opinion)).toEqual(expect.arrayContaining(['同意，转王五', '同意']))
+    expect(detail.timeline.value.map((s) => s.opinion)).toEqual(
+      expect.arrayContaining(['同意，转王五', '同意']),
+    )
 
     // 张三 sees it through the claim records; closed, it offers nobody anything.
     t = await signedIn(PEOPLE.zhangsan)
@@ -151,7 +154,7 @@ describe('decisions against the reference service', () => {
     expect(detail.actions.value).toEqual({ decide: false, revoke: false })
   })
 
-  it('李四 rejects 张三\'s claim with a signature the tenant requires; 张三 can no longer revoke it', async () => {
+  it("李四 rejects 张三's claim with a signature the tenant requires; 张三 can no longer revoke it", async () => {
     await demo('/demo/tenant-settings', { custid: 1001, sign_rule: 1 })
     const t = await signedIn(PEOPLE.lisi)
     const detail = (await openDetail(t, CLAIM_WAITING)).screen
