@@ -9,7 +9,7 @@ import { QuerenProcess } from '@/tool/api/decisions'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { decodeQuery } from './detail'
-import { filterAmount } from './interim'
+import { filterAmount } from '@/tool/amount'
 import { SIGN_TOAST, signatureMissing, useSignature } from '@/components/signature-block'
 
 // The cashier's confirmation of a loan: the whole amount, or a part of it, as actually lent.
