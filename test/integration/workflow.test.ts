@@ -5,6 +5,8 @@ import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { useLoginPage } from '@/pages/login/login'
 import { useChexiaoPage } from '@/pages/index/chexiaoPage'
+import { useSelBumenPage } from '@/pages/index/selBumenPage'
+import { useSelPeoplePage } from '@/pages/index/selPeoplePage'
 import { useJiekuanmingxiPage } from '@/pages/index/jiekuanmingxi'
 import { useJiekuanquerenPage } from '@/pages/index/jiekuanqueren'
 import { useJujueTongyiPage } from '@/pages/index/jujueTongyiPage'
@@ -106,14 +108,16 @@ async function decide(
   detail: Detail,
   control: 'agree' | 'refuse' | 'transfer' | 'revoke',
   reason: string,
-  before?: () => void,
+  before?: (page: ReturnType<typeof useZhuanjiaoPage>) => Promise<void>,
 ) {
   detail[control]()
   const { route, query } = parseUrl(t.fake.navigations.at(-1)!.url)
   const page = launchScreen(PAGES[route as keyof typeof PAGES], query)
   await quiet('the signature rule')
-  before?.()
-  page.show()
+  if (before) {
+    await before(page.screen)
+    page.show()
+  }
   page.screen.setOpinion(reason)
   const sent = t.fake.navigations.length
   page.screen.submit()
@@ -185,10 +189,19 @@ describe('decisions against the reference service', () => {
   it('李四 hands his step to 王五, who is then the one offered the decision', async () => {
     const t = await signedIn(PEOPLE.lisi)
     const detail = (await openDetail(t, CLAIM_WAITING)).screen
-    await decide(t, detail, 'transfer', '请王五处理', () => {
-      // What the approver picker leaves after a tap on 王五.
-      storage.set(Keys.selshenpiPeople, JSON.stringify([{ staff_id: 10013, staff_name: '王五' }]))
+    await decide(t, detail, 'transfer', '请王五处理', async (transfer) => {
+      // 王五 through the department list and the approver picker.
+      transfer.pickTarget()
+      const departments = launchScreen(useSelBumenPage, parseUrl(t.fake.navigations.at(-1)!.url).query)
+      await quiet('the departments')
+      const finance = departments.screen.state.rows.find((o) => o.organ_name === '财务部')!
+      departments.screen.choose(finance)
+      const people = launchScreen(useSelPeoplePage, parseUrl(t.fake.navigations.at(-1)!.url).query)
+      await quiet('the people')
+      people.screen.selPeople(people.screen.state.rows.find((p) => p.staff_name === '王五')!)
+      expect(t.fake.navigations.at(-1)).toMatchObject({ op: 'navigateBack', delta: 2 })
     })
+    expect(storage.get(Keys.selshenpiPeople)).toBeUndefined()
     expect((await openDetail(t, CLAIM_WAITING)).screen.actions.value.decide).toBe(false)
 
     const w = await signedIn(PEOPLE.wangwu)
