@@ -1,14 +1,13 @@
 import Big from 'big.js'
 import { computed, reactive } from 'vue'
-import { APP } from '@/config'
 import { app } from '@/frame/handles'
 import { onLoad, onShow } from '@/frame/lifecycle'
-import { routes } from '@/frame/route-names'
 import { useScreen } from '@/frame/screen'
 import { QuerenProcess } from '@/tool/api/decisions'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { decodeQuery } from './detail'
+import { useSendLock } from './send-lock'
 import { filterAmount } from '@/tool/amount'
 import { SIGN_TOAST, signatureMissing, useSignature } from '@/components/signature-block'
 
@@ -75,10 +74,9 @@ export function useLoanConfirmation() {
     mode: 0 as LendingMode,
     jine: '',
     memo: '',
-    sending: false,
   })
   const locked = computed(() => state.mode === 0)
-  let release: (() => void) | null = null
+  const lock = useSendLock(s)
 
   onLoad((query) => {
     state.id = decodeQuery(query.id)
@@ -88,12 +86,6 @@ export function useLoanConfirmation() {
   })
 
   onShow(() => sig.readOnShow())
-
-  function unlock(): void {
-    state.sending = false
-    release?.()
-    release = null
-  }
 
   return {
     state,
@@ -111,11 +103,8 @@ export function useLoanConfirmation() {
     setOpinion(text: string): void {
       state.memo = Array.from(String(text)).slice(0, OPINION_LIMIT).join('')
     },
-    sign(): void {
-      s.nav().navigateTo(routes.signature())
-    },
     submit(): void {
-      if (state.sending) return
+      if (lock.busy.value) return
       const refused = confirmCheck({
         mode: state.mode,
         amount: state.jine,
@@ -128,12 +117,7 @@ export function useLoanConfirmation() {
         s.toast(refused)
         return
       }
-      state.sending = true
-      // Failures the service client reports without a callback must not lock the screen.
-      release = s.later(APP.requestTimeoutMs, () => {
-        state.sending = false
-        release = null
-      })
+      lock.take()
       app.$msg.showLoading('加载中...')
       s.call(
         QuerenProcess,
@@ -149,11 +133,10 @@ export function useLoanConfirmation() {
           success() {
             app.$msg.hideLoading()
             storage.remove(Keys.qianzi)
-            release?.()
-            release = null
+            lock.done()
             s.nav().navigateBack(1)
           },
-          fail: unlock,
+          fail: lock.free,
         },
       )
     },

@@ -3,7 +3,6 @@ import { app } from '@/frame/handles'
 import { onLoad, onShow } from '@/frame/lifecycle'
 import { routes } from '@/frame/route-names'
 import { useScreen } from '@/frame/screen'
-import { APP } from '@/config'
 import {
   AgreeProcess,
   RefuseProcess,
@@ -17,6 +16,7 @@ import { log } from '@/tool/log'
 import { storage } from '@/tool/storage'
 import type { StaffEntry } from '@/types/process'
 import { decodeQuery } from './detail'
+import { useSendLock } from './send-lock'
 import { SIGN_TOAST, signatureMissing, useSignature } from '@/components/signature-block'
 
 // The decision pages: approve or reject, transfer, revoke. Each asks for an opinion and,
@@ -129,15 +129,13 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
     shenpiType: undefined as string | undefined,
     opinion: '',
     targets: [placeholderTarget()] as StaffEntry[],
-    /** A decision call is under way: further taps on "确定" are ignored. */
-    sending: false,
   })
   const text = computed(() => DECISION_TEXTS[state.page])
   const title = computed(() => decisionTitle(state.shenpiType))
   const targetName = computed(() =>
     state.targets.length ? String(state.targets[0].staff_name ?? '') : NO_TARGET,
   )
-  let releaseSending: (() => void) | null = null
+  const lock = useSendLock(s)
 
   onLoad((query) => {
     state.id = decodeQuery(query.id)
@@ -163,14 +161,8 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
     state.opinion = limit === null ? value : Array.from(value).slice(0, limit).join('')
   }
 
-  function unlock(): void {
-    state.sending = false
-    releaseSending?.()
-    releaseSending = null
-  }
-
   function submit(): void {
-    if (state.sending) return
+    if (lock.busy.value) return
     const refused = decisionCheck({
       page: state.page,
       opinion: state.opinion,
@@ -182,13 +174,7 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
       s.toast(refused)
       return
     }
-    state.sending = true
-    // A failure the service client reports without a callback (transport, a reply it could
-    // not read) must not lock the page for good: by the request time-out the call is over.
-    releaseSending = s.later(APP.requestTimeoutMs, () => {
-      state.sending = false
-      releaseSending = null
-    })
+    lock.take()
     const fields: DecisionFields = {
       readid: state.readid,
       docid: state.id,
@@ -200,11 +186,10 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
       success() {
         app.$msg.hideLoading()
         storage.remove(Keys.qianzi)
-        releaseSending?.()
-        releaseSending = null
+        lock.done()
         s.nav().navigateBack(1)
       },
-      fail: unlock,
+      fail: lock.free,
     }
     if (state.page === 'transfer') {
       s.call(TurntoProcess, { ...fields, tostaffid: state.targets[0].staff_id }, callbacks)
@@ -223,9 +208,6 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
     submit,
     pickTarget(): void {
       s.nav().navigateTo(routes.selDepartment({ type: 0 }))
-    },
-    sign(): void {
-      s.nav().navigateTo(routes.signature())
     },
   }
 }
