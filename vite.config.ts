@@ -5,10 +5,11 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readBuildSettings } from './build-settings.ts'
 import { precompress } from './build-tools/compress.ts'
+import { iconFontFile } from './build-tools/icon-font.ts'
 
 const settings = readBuildSettings(process.env)
 
-// Vant's icon font is inlined, but its CSS still names a fallback copy on a remote host.
+// Vant's icon font comes inlined, but its CSS still names a fallback copy on a remote host.
 // The app loads nothing from outside its own origin, so the fallback is dropped.
 function dropRemoteFontFallbacks(): Plugin {
   return {
@@ -28,6 +29,7 @@ export default defineConfig({
     dropRemoteFontFallbacks(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    iconFontFile(),
     precompress(),
   ],
   resolve: {

@@ -25,6 +25,9 @@ export const BUDGET: Budget = { firstLoadKiB: 90, screenKiB: 25 }
 /** The manifest key of the sign-in screen (sources are named from the app folder). */
 export const FIRST_SCREEN = 'src/pages/login/login.vue'
 
+/** The app's own page; other pages of the build (the embedded helpers) load on their own. */
+export const APP_PAGE = 'index.html'
+
 const SCREEN = /^src\/(pages\/.+|components\/pelo-msg\/index)\.vue$/
 
 export interface BudgetReport {
@@ -48,7 +51,7 @@ export function checkBudget(
   firstScreen: string = FIRST_SCREEN,
 ): BudgetReport {
   const failures: string[] = []
-  const entries = Object.entries(manifest).filter(([, c]) => c.isEntry)
+  const entries = Object.entries(manifest).filter(([key, c]) => c.isEntry && key === APP_PAGE)
   if (!entries.length) failures.push('no entry chunk in the manifest')
   if (!manifest[firstScreen]) failures.push(`the first screen ${firstScreen} is not in the manifest`)
 

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { startTestApp } from '@/test/harness'
 import { Keys } from './keys'
 import { storage } from './storage'
-import { accAdd, formatMoney, gettitleheight, getwindowheight, rpx, sanitizeHtml, Subtr } from './util'
+import { accAdd, formatMoney, gettitleheight, getwindowheight, rpx, Subtr } from './util'
+import { sanitizeHtml } from './sanitize'
 
 // A small seeded generator so that a failing amount can be reproduced.
 function* amounts(seed: number, count: number): Generator<[number, number]> {

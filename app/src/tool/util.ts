@@ -1,32 +1,10 @@
 import Big from 'big.js'
-import DOMPurify from 'dompurify'
-import { platform } from '@/platform'
-import { Keys } from './keys'
 import { log } from './log'
-import { storage } from './storage'
 
-// Screen measures, exact decimal money arithmetic and the cleaning of service rich text.
-
-/** Status-bar height in px, 0 when the system reports none: the spacer above every title bar. */
-export function gettitleheight(): number {
-  const h = Number(platform().system.get().statusBarHeight)
-  return Number.isFinite(h) && h > 0 ? h : 0
-}
-
-/** Window height in px; the first measured height is cached for good under "windowheight". */
-export function getwindowheight(): number {
-  const cached = Number(storage.get(Keys.windowHeight))
-  if (Number.isFinite(cached) && cached > 0) return cached
-  const h = Number(platform().system.get().windowHeight)
-  if (!Number.isFinite(h) || h <= 0) return 0
-  storage.set(Keys.windowHeight, h)
-  return h
-}
-
-/** Design units (750 to the screen width) to px. */
-export function rpx(units: number): number {
-  return (units * platform().system.get().windowWidth) / 750
-}
+// Exact decimal money arithmetic. The screen measures live in ./measure (re-exported here)
+// and the cleaning of service rich text in ./sanitize, so that a screen that needs only a
+// measure loads neither the decimals nor the sanitizer.
+export { gettitleheight, getwindowheight, rpx } from './measure'
 
 export type Amount = number | string | null | undefined
 
@@ -88,34 +66,4 @@ export function formatMoney(value: Amount): string {
     return ''
   }
   return x.big.toFixed(2, Big.roundHalfUp)
-}
-
-const PURIFY_CONFIG = {
-  // Rich text may style itself but never the page, run code or post a form.
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base'],
-  FORBID_ATTR: ['srcset', 'formaction', 'action'],
-  ALLOW_DATA_ATTR: false,
-}
-
-let hooked = false
-
-/** Service rich text made safe for v-html: no scripts, event handlers or script addresses. */
-export function sanitizeHtml(html: unknown): string {
-  if (html === null || html === undefined) return ''
-  const text = String(html)
-  if (!DOMPurify.isSupported) {
-    // Without a DOM nothing can be parsed safely: keep the text, escaped.
-    return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-  }
-  if (!hooked) {
-    hooked = true
-    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-      // Links leave the app in a new context, never in this window.
-      if (node.tagName === 'A' && node.hasAttribute('href')) {
-        node.setAttribute('target', '_blank')
-        node.setAttribute('rel', 'noopener noreferrer')
-      }
-    })
-  }
-  return DOMPurify.sanitize(text, PURIFY_CONFIG) as string
 }

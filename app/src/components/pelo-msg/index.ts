@@ -3,7 +3,7 @@ import { onLoad, onUnload } from '@/frame/lifecycle'
 import { platform } from '@/platform'
 import { log } from '@/tool/log'
 import { completeConfirmOptions, CONFIRM_EVENT, type ConfirmOptions, type ConfirmResult } from '@/tool/msg'
-import { sanitizeHtml } from '@/tool/util'
+import { sanitizeHtml } from '@/tool/sanitize'
 
 // The confirm dialog screen: drawn over the screen below, it answers once on the app-wide
 // event "cust_model1" and the caller of `$msg.confirm` closes it.

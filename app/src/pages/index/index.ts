@@ -10,7 +10,7 @@ import { log } from '@/tool/log'
 import { readUser, storeUser } from '@/tool/session'
 import { signedFields, signMobile } from '@/tool/sign'
 import { storage } from '@/tool/storage'
-import { gettitleheight } from '@/tool/util'
+import { gettitleheight } from '@/tool/measure'
 import type { ServiceReply, UserSession } from '@/types/service'
 
 // Home, the first tab. Besides greeting the user it carries the app's housekeeping: the

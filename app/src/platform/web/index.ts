@@ -1,25 +1,24 @@
 import type { Platform } from '../types'
-import { createWebBiometric } from './biometric'
 import { createWebCanvas } from './canvas'
 import { createWebDownloader } from './downloader'
 import { createWebEvents } from './events'
 import { createWebHttp } from './http'
+import { laterBiometric, laterMedia, laterPush, laterScanner, laterWeChat } from './later'
 import { createWebNavigator } from './navigator'
 import { createWebOrientation } from './orientation'
 import { createWebPermissions } from './permissions'
-import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
-import { createWebScanner } from './scanner'
 import { createWebSecureStore } from './secure-store'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createWebMedia } from './media'
 import { createUnavailableChart, createUnavailableDocuments } from './unavailable'
 import { createWebWebView } from './webview'
-import { createWebWeChat } from './wechat'
 
-/** The platform of the web build: every service as a browser offers it. */
+/**
+ * The platform of the web build: every service as a browser offers it. The ones no first
+ * screen needs at once load with their first use.
+ */
 export function createWebPlatform(): Platform {
   const navigator = createWebNavigator()
   return {
@@ -32,12 +31,12 @@ export function createWebPlatform(): Platform {
     system: createWebSystem(),
     events: createWebEvents(),
     orientation: createWebOrientation(),
-    biometric: createWebBiometric(),
-    wechat: createWebWeChat(),
-    push: createWebPush(),
-    scanner: createWebScanner(),
+    biometric: laterBiometric(() => import('./biometric').then((m) => m.createWebBiometric())),
+    wechat: laterWeChat(() => import('./wechat').then((m) => m.createWebWeChat())),
+    push: laterPush(() => import('./push').then((m) => m.createWebPush())),
+    scanner: laterScanner(() => import('./scanner').then((m) => m.createWebScanner())),
     permissions: createWebPermissions(),
-    media: createWebMedia(),
+    media: laterMedia(() => import('./media').then((m) => m.createWebMedia())),
     downloader: createWebDownloader(),
     documents: createUnavailableDocuments(),
     runtime: createWebRuntime(),

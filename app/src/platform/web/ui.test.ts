@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import { createWebUi } from './ui'
@@ -112,6 +112,8 @@ describe('action sheet', () => {
   ])('answers %s and leaves nothing behind', async (_name, tapped, expected) => {
     const ui = createWebUi()
     const answer = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
+    // The sheet's code loads with its first opening.
+    await vi.waitFor(() => button(tapped))
     await settle()
     button(tapped).click()
     expect(await answer).toBe(expected)

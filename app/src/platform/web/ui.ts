@@ -1,57 +1,16 @@
-import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showImagePreview,
-  showLoadingToast,
-  showToast,
-} from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
-import 'vant/es/image-preview/style'
 import type { ModalOptions, ModalResult, Ui } from '../types'
 
 // Toasts, the modal dialog, the action sheet, the loading indicator and the picture viewer
 // of the web build, on Vant. A toast and the loading indicator share one place on screen:
 // a toast replaces the loading indicator, and hiding the loading later leaves the toast.
+// The action sheet and the picture viewer (./sheets) load when first opened.
 
 export const TOAST_DURATION_MS = 1500
 
 type Showing = 'toast' | 'loading' | null
-
-/** Opens an action sheet and settles with the tapped index or null; mounted only while open. */
-function openActionSheet(options: { itemList: string[]; title?: string }): Promise<number | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let answer: number | null = null
-    const sheet = createApp({
-      setup: () => () =>
-        h(ActionSheet, {
-          show: show.value,
-          title: options.title,
-          actions: options.itemList.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          closeOnPopstate: true,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onSelect: (_action: unknown, index: number) => {
-            answer = index
-          },
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-            resolve(answer)
-          },
-        }),
-    })
-    sheet.mount(host)
-  })
-}
 
 export function createWebUi(): Ui {
   let showing: Showing = null
@@ -107,7 +66,11 @@ export function createWebUi(): Ui {
       modalQueue = next.catch(() => undefined)
       return next
     },
-    showActionSheet: (options) => openActionSheet(options),
+    showActionSheet: (options) =>
+      import('./sheets').then(
+        (m) => m.openActionSheet(options),
+        () => null,
+      ),
     showLoading(options) {
       const seq = mark('loading')
       showLoadingToast({
@@ -126,7 +89,10 @@ export function createWebUi(): Ui {
     previewImage(options) {
       if (!options.urls.length) return
       const start = Math.min(Math.max(0, options.current ?? 0), options.urls.length - 1)
-      showImagePreview({ images: options.urls, startPosition: start, closeable: true })
+      void import('./sheets').then(
+        (m) => m.openImagePreview(options.urls, start),
+        () => undefined,
+      )
     },
   }
 }
