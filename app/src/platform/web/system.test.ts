@@ -76,6 +76,28 @@ describe('createWebSystem', () => {
     expect(facts.safeAreaBottom).toBeGreaterThanOrEqual(0)
   })
 
+  it('measures the safe-area insets once, and again after the window changed size', () => {
+    const system = createWebSystem()
+    // Each measure is a hidden probe put into the page and read back.
+    const probes = () => calls.length
+    const calls: Node[] = []
+    const append = document.body.appendChild.bind(document.body)
+    document.body.appendChild = <T extends Node>(node: T): T => {
+      calls.push(node)
+      return append(node)
+    }
+    try {
+      for (let i = 0; i < 5; i++) system.get()
+      expect(probes()).toBe(2)
+      window.dispatchEvent(new Event('resize'))
+      system.get()
+      system.get()
+      expect(probes()).toBe(4)
+    } finally {
+      document.body.appendChild = append
+    }
+  })
+
   it('makes version 4 ids without randomUUID too, each one different', () => {
     const original = crypto.randomUUID
     Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true })

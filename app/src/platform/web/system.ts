@@ -65,17 +65,36 @@ export interface WebSystemOptions {
 
 export function createWebSystem(options: WebSystemOptions = {}): SystemInfo {
   let platformName = options.platform
+  // Measuring an inset lays the page out; screens ask for the facts often (every title bar),
+  // so the insets are measured once and again when the window changes size or turns.
+  let insets: { top: number; bottom: number } | null = null
+  let listening = false
+  const measureInsets = () => {
+    if (!listening && typeof window !== 'undefined') {
+      listening = true
+      window.addEventListener('resize', () => (insets = null), { passive: true })
+    }
+    if (insets) return insets
+    const measured = {
+      top: measureCssLength('env(safe-area-inset-top, 0px)'),
+      bottom: measureCssLength('env(safe-area-inset-bottom, 0px)'),
+    }
+    // Before the page has a body nothing can be measured: ask again next time.
+    if (typeof document !== 'undefined' && document.body) insets = measured
+    return measured
+  }
   return {
     get(): SystemFacts {
       platformName ??= platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0)
+      const { top, bottom } = measureInsets()
       return {
         platform: platformName,
-        statusBarHeight: measureCssLength('env(safe-area-inset-top, 0px)'),
+        statusBarHeight: top,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         screenWidth: window.screen?.width ?? window.innerWidth,
         screenHeight: window.screen?.height ?? window.innerHeight,
-        safeAreaBottom: measureCssLength('env(safe-area-inset-bottom, 0px)'),
+        safeAreaBottom: bottom,
         deviceId: deviceId(),
         appVersion: APP.version,
         appVersionCode: APP.versionCode,
