@@ -9,11 +9,14 @@ import { runAppLaunch } from '@/frame/launch'
 import { appPageStack } from '@/frame/page-stack'
 import { createBrowserHistory } from '@/frame/url-sync'
 import { log } from '@/tool/log'
+import { readUser } from '@/tool/session'
+import { HOME_ROUTE, LOGIN_ROUTE } from '@/frame/routes'
 import App from './App.vue'
 
 // Start-up, in order: the date format; the platform, chosen once, and the local store read
 // into memory; the Vue app with the app-wide handles; the launch handler; the entry screen
-// (Home, or the screen named in the address after a reload). The launch view in index.html
+// (Home, the sign-in screen without a session, or the screen named in the address after a
+// reload). The launch view in index.html
 // stays until that first screen has rendered.
 
 declare module 'vue' {
@@ -55,7 +58,8 @@ async function start(): Promise<void> {
   void runAppLaunch()
 
   const stack = appPageStack()
-  stack.start(createBrowserHistory(window))
+  // Without a session the app opens on the sign-in screen itself, never loading Home first.
+  stack.start(createBrowserHistory(window), () => (readUser() ? HOME_ROUTE : LOGIN_ROUTE))
   vueApp.mount('#app')
   await Promise.race([
     stack.firstScreenReady,

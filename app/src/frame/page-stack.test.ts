@@ -465,6 +465,23 @@ describe('page stack: address and history', () => {
     expect(history.readHash()).toBe(`/${MINE}`)
   })
 
+  it.each([
+    ['no address', '', [LOGIN]],
+    ['the address of Home', `/${HOME}`, [LOGIN]],
+    ['a screen that a reload cannot bring back', `/${FORCE}?user=x`, [LOGIN]],
+    ['another screen', `/${LIST}?x=1`, [LIST]],
+  ])(
+    'without a session opens the sign-in screen in place of Home, never Home itself: %s',
+    (_l, hash, opened) => {
+      const history = createMemoryHistory(hash)
+      const r = rig()
+      r.stack.start(history, () => LOGIN)
+      r.mount()
+      expect(r.stack.live.map((e) => e.route)).toEqual(opened)
+      expect(r.take()).not.toContain('index:load')
+    },
+  )
+
   it.each([`/pages/index/nothing`, `/${FORCE}`, ''])(
     'takes a typed address that opens no screen (%s) back to the current one',
     (hash) => {

@@ -64,8 +64,11 @@ export interface PageStack extends ScreenNavigator {
   canGoBack(): boolean
   /** The address hash of an entry: route and query without secret values. */
   hashOf(entry: PageEntry): string
-  /** Open the entry screen: the route in the history's address if it names one, else Home. */
-  start(history?: HistoryPort): void
+  /**
+   * Open the entry screen: the route in the history's address if it names one, else Home
+   * (or the screen `entry` names then, e.g. the sign-in screen when there is no session).
+   */
+  start(history?: HistoryPort, entry?: () => string): void
   /** Stop following the history (tests, hot reload). */
   stop(): void
   /** Settles when the first screen has loaded and shown. */
@@ -405,11 +408,22 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     held.length = d
   }
 
+  let entryOf: () => string = () => home
+
+  /** The first screen where Home would open: what `entry` names, Home itself by default. */
+  function openEntry(homeUrl: string): void {
+    const route = entryOf()
+    if (route === home) api.switchTab(homeUrl)
+    else if (lookup(route)?.tab) api.switchTab(route)
+    else api.reLaunch(route)
+  }
+
   /** Open an address as a fresh start (its values as written). */
   function restore(url: string): void {
     const { route } = parseUrl(url)
     const opts = route ? lookup(route) : undefined
-    if (!opts || opts.restorable === false) api.switchTab(home)
+    if (!opts || opts.restorable === false) openEntry(home)
+    else if (route === home) openEntry(url)
     else if (opts.tab) api.switchTab(url)
     else api.reLaunch(url)
   }
@@ -459,10 +473,11 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     },
     canGoBack: () => stack.length > 1,
     hashOf,
-    start(port) {
+    start(port, entry) {
       api.stop()
+      entryOf = entry ?? (() => home)
       if (!port) {
-        api.switchTab(home)
+        openEntry(home)
         return
       }
       history = port
