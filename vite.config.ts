@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { readBuildSettings } from './build-settings.ts'
 import { precompress } from './build-tools/compress.ts'
 import { iconFontFile } from './build-tools/icon-font.ts'
+import { firstView } from './build-tools/first-view.ts'
 
 const settings = readBuildSettings(process.env)
 
@@ -30,6 +31,10 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
+    firstView({
+      entry: fileURLToPath(new URL('./build-tools/first-view-entry.ts', import.meta.url)),
+      launchCss: fileURLToPath(new URL('./app/src/frame/launch.css', import.meta.url)),
+    }),
     precompress(),
   ],
   resolve: {

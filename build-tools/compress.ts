@@ -51,7 +51,7 @@ export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'varlo-precompress',
-    apply: 'build',
+    apply: (cfg, env) => env.command === 'build' && !cfg.build?.ssr,
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },

@@ -10,7 +10,7 @@ const INLINE_FONT = /url\((["']?)data:font\/(woff2?|ttf)(?:;charset=[\w-]+)?;bas
 export function iconFontFile(): Plugin {
   return {
     name: 'varlo-icon-font-file',
-    apply: 'build',
+    apply: (cfg, env) => env.command === 'build' && !cfg.build?.ssr,
     generateBundle(_options, bundle) {
       const emitted = new Map<string, string>()
       for (const asset of Object.values(bundle)) {

@@ -10,14 +10,16 @@ import { appPageStack } from '@/frame/page-stack'
 import { createBrowserHistory } from '@/frame/url-sync'
 import { log } from '@/tool/log'
 import { readUser } from '@/tool/session'
-import { HOME_ROUTE, LOGIN_ROUTE } from '@/frame/routes'
+import { findRoute, HOME_ROUTE, LOGIN_ROUTE } from '@/frame/routes'
+import { handOver, readFirstView } from '@/frame/first-view'
 import App from './App.vue'
+import '@/frame/launch.css'
 
 // Start-up, in order: the date format; the platform, chosen once, and the local store read
 // into memory; the Vue app with the app-wide handles; the launch handler; the entry screen
 // (Home, the sign-in screen without a session, or the screen named in the address after a
-// reload). The launch view in index.html
-// stays until that first screen has rendered.
+// reload), its chunk fetched before the app replaces the first view that index.html carries.
+// The launch view in index.html stays until that first screen has rendered.
 
 declare module 'vue' {
   // The handles in templates and options-style code; screen logic imports `app` instead.
@@ -60,11 +62,21 @@ async function start(): Promise<void> {
   const stack = appPageStack()
   // Without a session the app opens on the sign-in screen itself, never loading Home first.
   stack.start(createBrowserHistory(window), () => (readUser() ? HOME_ROUTE : LOGIN_ROUTE))
+  // The first screen's chunk is fetched before the app replaces index.html's first view, so
+  // that view and screen change places within one task: nothing blank is ever painted.
+  const first = stack.top()
+  if (first)
+    await findRoute(first.route)
+      ?.load()
+      .catch(() => undefined)
+  const host = document.getElementById('app')
+  const typed = readFirstView(host)
   vueApp.mount('#app')
   await Promise.race([
     stack.firstScreenReady,
     new Promise((resolve) => setTimeout(resolve, LAUNCH_VIEW_LIMIT_MS)),
   ])
+  handOver(host, typed)
   // One frame so that the first screen is painted before the launch view goes.
   requestAnimationFrame(hideLaunchView)
 }

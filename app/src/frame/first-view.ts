@@ -1,0 +1,43 @@
+// The first view: the sign-in screen that index.html carries, painted before any script
+// (the build renders it from the screen's own component). The app renders the same screen
+// and replaces it in one go; what the user typed meanwhile, and where the caret was, moves
+// over to the live screen.
+
+export interface FirstViewInput {
+  /** Non-empty fields by name, in page order. */
+  values: Array<[string, string]>
+  /** The name of the field that had the focus. */
+  focused: string | null
+}
+
+type Field = HTMLInputElement | HTMLTextAreaElement
+
+const FIELDS = 'input[name], textarea[name]'
+
+/** What the user did in the first view inside `root`; null when the page has none. */
+export function readFirstView(root: ParentNode | null): FirstViewInput | null {
+  const view = root?.querySelector('[data-first-view]')
+  if (!view) return null
+  const fields = Array.from(view.querySelectorAll<Field>(FIELDS))
+  const active = view.ownerDocument.activeElement as Field | null
+  return {
+    values: fields.filter((f) => f.value !== '').map((f) => [f.name, f.value]),
+    focused: active && view.contains(active) && active.name ? active.name : null,
+  }
+}
+
+/** Give the live screen inside `root` what was typed into the first view. */
+export function handOver(root: ParentNode | null, input: FirstViewInput | null): void {
+  if (!root || !input) return
+  const byName = new Map<string, Field>()
+  for (const field of Array.from(root.querySelectorAll<Field>(FIELDS)))
+    if (!byName.has(field.name)) byName.set(field.name, field)
+  for (const [name, value] of input.values) {
+    const field = byName.get(name)
+    if (!field || field.value !== '') continue
+    field.value = value
+    // The screen's bindings listen for input, as they would to the user's typing.
+    field.dispatchEvent(new Event('input', { bubbles: true }))
+  }
+  if (input.focused) byName.get(input.focused)?.focus()
+}

@@ -1,0 +1,156 @@
+import { createHash } from 'node:crypto'
+import { mkdtemp, readFile, rm } from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { compileStyle, parse } from 'vue/compiler-sfc'
+import type { Plugin, ResolvedConfig } from 'vite'
+
+// The first view in index.html: the sign-in screen rendered at build time from its own
+// component (server-side, with the same build settings), with the small CSS it needs inline,
+// so that it paints before any script has loaded. The app renders the same component when it
+// starts and takes its place (main.ts). The launch view shows instead for a returning user
+// (a stored session) and inside the native shells, decided by a tiny script in the head
+// before the first paint: the page itself cannot read the browser's storage.
+
+export interface FirstViewOptions {
+  /** The SSR entry that renders the screen (exports `renderFirstView`). */
+  entry: string
+  /** The launch view's style sheet, inlined. */
+  launchCss: string
+}
+
+interface FirstView {
+  route: string
+  html: string
+  marks: { session: string; consent: string }
+}
+
+/** The scoped-style id the Vue plugin gives a component in a production build. */
+function scopeId(root: string, file: string, source: string): string {
+  const relative = path.relative(root, file).split(path.sep).join('/')
+  return createHash('sha256')
+    .update(relative + source)
+    .digest('hex')
+    .slice(0, 8)
+}
+
+/** The compiled styles of the components the first view is made of, as the build has them. */
+async function componentStyles(root: string, files: string[]): Promise<string> {
+  const out: string[] = []
+  for (const file of files) {
+    const source = await readFile(file, 'utf8')
+    const { descriptor } = parse(source, { filename: file })
+    const id = scopeId(root, file, source)
+    for (const style of descriptor.styles) {
+      const compiled = compileStyle({
+        source: style.content,
+        filename: file,
+        id: `data-v-${id}`,
+        scoped: style.scoped,
+      })
+      if (compiled.errors.length) throw compiled.errors[0]
+      out.push(compiled.code)
+    }
+  }
+  return out.join('\n')
+}
+
+function minifyCss(css: string): string {
+  return css
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s+/g, ' ')
+    .replace(/\s*([{};,>])\s*/g, '$1')
+    .replace(/;}/g, '}')
+    .trim()
+}
+
+/** The head script: marks the page for the launch view, and a consent already given. */
+function markScript(marks: FirstView['marks']): string {
+  const session = JSON.stringify(marks.session)
+  const consent = JSON.stringify(marks.consent)
+  return (
+    `(function(){try{var d=document.documentElement,s=window.localStorage,w=window;` +
+    `if(s.getItem(${session})!==null||w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge))` +
+    `d.setAttribute('data-launch','');var c=s.getItem(${consent});if(c==='true'||c==='1')d.setAttribute('data-consented','')` +
+    `}catch(e){d&&d.setAttribute('data-launch','')}})();\n`
+  )
+}
+
+const FIRST_VIEW_RULES =
+  // The launch view only where the first screen is not sign-in; a consent already given
+  // hides the consent popup that a first-time visitor meets.
+  'html:not([data-launch]) #launch{display:none}html[data-consented] [data-first-view] .privacy-popup{display:none}'
+
+export function firstView(options: FirstViewOptions): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'varlo-first-view',
+    enforce: 'post',
+    apply: (cfg, env) => env.command === 'build' && !cfg.build?.ssr,
+    configResolved(resolved) {
+      config = resolved
+    },
+    async generateBundle(_output, bundle) {
+      const page = bundle['index.html']
+      if (!page || page.type !== 'asset') return
+      const { build } = await import('vite')
+      const outDir = await mkdtemp(path.join(os.tmpdir(), 'varlo-first-view-'))
+      try {
+        const result = await build({
+          configFile: config.configFile,
+          mode: config.mode,
+          // The server build also sees the screen imported statically; its warning about
+          // that is not the client's concern.
+          logLevel: 'error',
+          build: { ssr: options.entry, outDir, emptyOutDir: true, minify: false, ssrEmitAssets: false },
+          ssr: { noExternal: true },
+        })
+        const outputs = (Array.isArray(result) ? result : [result]) as Array<{
+          output: Array<{
+            type: string
+            fileName: string
+            isEntry?: boolean
+            moduleIds?: string[]
+            modules?: Record<string, unknown>
+          }>
+        }>
+        const main = outputs.flatMap((r) => r.output).find((c) => c.type === 'chunk' && c.isEntry)
+        if (!main) throw new Error('first view: the server build has no entry')
+        const ids = main.moduleIds ?? Object.keys(main.modules ?? {})
+        const vueFiles = ids.filter((id) => id.endsWith('.vue') && !id.includes('node_modules')).sort()
+        const mod = (await import(pathToFileURL(path.join(outDir, main.fileName)).href)) as {
+          renderFirstView(): Promise<FirstView>
+        }
+        const view = await mod.renderFirstView()
+        const css = minifyCss(
+          (await componentStyles(config.root, vueFiles)) + (await readFile(options.launchCss, 'utf8')),
+        )
+        const mark = this.emitFile({ type: 'asset', name: 'launch-mark.js', source: markScript(view.marks) })
+        const markFile = this.getFileName(mark)
+
+        let html = String(page.source)
+        // The app's own sheets follow the first view: they no longer hold up its paint.
+        const sheets: string[] = []
+        html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
+          sheets.push(link.trim())
+          return ''
+        })
+        html = html.replace(
+          '</head>',
+          `  <style>${css}${FIRST_VIEW_RULES}</style>\n    <script src="./${markFile}"></script>\n  </head>`,
+        )
+        const frame =
+          `<div class="app-frame" data-first-view><section class="page" data-route="${view.route}" ` +
+          `style="z-index:1;bottom:0px">${view.html}</section></div>`
+        if (!html.includes('<div id="app"></div>'))
+          throw new Error('first view: index.html has no empty #app')
+        html = html.replace('<div id="app"></div>', `<div id="app">${frame}</div>`)
+        html = html.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`)
+        page.source = html
+      } finally {
+        await rm(outDir, { recursive: true, force: true })
+      }
+    },
+  }
+}
