@@ -65,16 +65,36 @@ function minifyCss(css: string): string {
     .trim()
 }
 
-/** The head script: marks the page for the launch view, and a consent already given. */
-function markScript(marks: FirstView['marks']): string {
+interface AppFiles {
+  /** The entry module script. */
+  script: string
+  /** Modules it imports, fetched beside it. */
+  modules: string[]
+  /** The app's style sheets. */
+  sheets: string[]
+}
+
+/**
+ * The start script, the only script the page names (async, so it holds up nothing): marks
+ * the page for the launch view (a stored session, a native shell) and for a consent already
+ * given, and once the first view has been painted asks for the app's scripts and sheets.
+ * Asked for before that paint, on a slow network they would compete with the page itself.
+ */
+function startScript(marks: FirstView['marks'], files: AppFiles): string {
   const session = JSON.stringify(marks.session)
   const consent = JSON.stringify(marks.consent)
-  return (
-    `(function(){try{var d=document.documentElement,s=window.localStorage,w=window;` +
-    `if(s.getItem(${session})!==null||w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge))` +
-    `d.setAttribute('data-launch','');var c=s.getItem(${consent});if(c==='true'||c==='1')d.setAttribute('data-consented','')` +
-    `}catch(e){d&&d.setAttribute('data-launch','')}})();\n`
-  )
+  return `(function(){var d=document.documentElement,w=window;
+try{var s=w.localStorage;if(s.getItem(${session})!==null||w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge))d.setAttribute('data-launch','');
+var c=s.getItem(${consent});if(c==='true'||c==='1')d.setAttribute('data-consented','')}catch(e){d.setAttribute('data-launch','')}
+var files=${JSON.stringify(files)},started=false;
+function add(tag,attrs){var e=document.createElement(tag);for(var k in attrs)e.setAttribute(k,attrs[k]);document.head.appendChild(e)}
+function go(){if(started)return;started=true;
+files.sheets.forEach(function(h){add('link',{rel:'preload',as:'style',href:h,'data-app-sheet':''})});
+files.modules.forEach(function(h){add('link',{rel:'modulepreload',crossorigin:'',href:h})});
+add('script',{type:'module',crossorigin:'',src:files.script})}
+// After the next frame; a page opened in the background, which has no frames, starts anyway.
+if(w.requestAnimationFrame)w.requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})();
+`
 }
 
 const FIRST_VIEW_RULES =
@@ -126,19 +146,31 @@ export function firstView(options: FirstViewOptions): Plugin {
         const css = minifyCss(
           (await componentStyles(config.root, vueFiles)) + (await readFile(options.launchCss, 'utf8')),
         )
-        const mark = this.emitFile({ type: 'asset', name: 'launch-mark.js', source: markScript(view.marks) })
-        const markFile = this.getFileName(mark)
-
         let html = String(page.source)
-        // The app's own sheets follow the first view: they no longer hold up its paint.
-        const sheets: string[] = []
-        html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (link) => {
-          sheets.push(link.trim())
+        // The app's scripts and sheets are asked for by the start script after the first paint.
+        const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1] ?? ''
+        const files: AppFiles = { script: '', modules: [], sheets: [] }
+        html = html.replace(/\s*<script type="module"[^>]*><\/script>/g, (tag) => {
+          files.script = attr(tag, 'src')
           return ''
+        })
+        html = html.replace(/\s*<link rel="modulepreload"[^>]*>/g, (tag) => {
+          files.modules.push(attr(tag, 'href'))
+          return ''
+        })
+        html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          files.sheets.push(attr(tag, 'href'))
+          return ''
+        })
+        if (!files.script) throw new Error('first view: index.html names no module script')
+        const start = this.emitFile({
+          type: 'asset',
+          name: 'start.js',
+          source: startScript(view.marks, files),
         })
         html = html.replace(
           '</head>',
-          `  <style>${css}${FIRST_VIEW_RULES}</style>\n    <script src="./${markFile}"></script>\n  </head>`,
+          `  <style>${css}${FIRST_VIEW_RULES}</style>\n    <script async src="./${this.getFileName(start)}"></script>\n  </head>`,
         )
         const frame =
           `<div class="app-frame" data-first-view><section class="page" data-route="${view.route}" ` +
@@ -146,7 +178,6 @@ export function firstView(options: FirstViewOptions): Plugin {
         if (!html.includes('<div id="app"></div>'))
           throw new Error('first view: index.html has no empty #app')
         html = html.replace('<div id="app"></div>', `<div id="app">${frame}</div>`)
-        html = html.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`)
         page.source = html
       } finally {
         await rm(outDir, { recursive: true, force: true })

@@ -11,7 +11,7 @@ import { createBrowserHistory } from '@/frame/url-sync'
 import { log } from '@/tool/log'
 import { readUser } from '@/tool/session'
 import { findRoute, HOME_ROUTE, LOGIN_ROUTE } from '@/frame/routes'
-import { handOver, readFirstView } from '@/frame/first-view'
+import { applyAppSheets, handOver, readFirstView } from '@/frame/first-view'
 import App from './App.vue'
 import '@/frame/launch.css'
 
@@ -62,13 +62,18 @@ async function start(): Promise<void> {
   const stack = appPageStack()
   // Without a session the app opens on the sign-in screen itself, never loading Home first.
   stack.start(createBrowserHistory(window), () => (readUser() ? HOME_ROUTE : LOGIN_ROUTE))
-  // The first screen's chunk is fetched before the app replaces index.html's first view, so
-  // that view and screen change places within one task: nothing blank is ever painted.
+  // The app's sheets and the first screen's chunk are in before the app replaces index.html's
+  // first view, so that view and screen change places within one task: nothing blank or
+  // unstyled is ever painted.
   const first = stack.top()
-  if (first)
-    await findRoute(first.route)
-      ?.load()
-      .catch(() => undefined)
+  await Promise.all([
+    applyAppSheets(document),
+    first
+      ? findRoute(first.route)
+          ?.load()
+          .catch(() => undefined)
+      : undefined,
+  ])
   const host = document.getElementById('app')
   const typed = readFirstView(host)
   vueApp.mount('#app')

@@ -41,3 +41,21 @@ export function handOver(root: ParentNode | null, input: FirstViewInput | null):
   }
   if (input.focused) byName.get(input.focused)?.focus()
 }
+
+/**
+ * Apply the app's style sheets that index.html only fetched (so that they did not hold up
+ * the first view's paint); settles once they are in force, or failed.
+ */
+export function applyAppSheets(doc: Document): Promise<void> {
+  const links = Array.from(doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][data-app-sheet]'))
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true })
+          link.addEventListener('error', () => resolve(), { once: true })
+          link.rel = 'stylesheet'
+        }),
+    ),
+  ).then(() => undefined)
+}
