@@ -7,9 +7,8 @@ const config: CapacitorConfig = {
   appId: 'com.varlo.app',
   appName: 'Varlo',
   webDir: 'dist',
-  server: { androidScheme: 'https', cleartext: false },
-  android: { allowMixedContent: false, webContentsDebuggingEnabled: false },
-  ios: { limitsNavigationsToAppBoundDomains: false },
+  server: { androidScheme: 'https' },
+  android: { allowMixedContent: false },
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
