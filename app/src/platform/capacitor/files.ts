@@ -35,6 +35,18 @@ export function isNativePath(path: string): boolean {
   return /^(file|content):/i.test(path) || path.startsWith('/')
 }
 
+const FILE_SERVER = /^(?:https|capacitor):\/\/localhost\/_capacitor_file_(\/[^?#]*)$/i
+
+/**
+ * The native location of a path: itself when it is one, the file behind a WebView address
+ * of the app's file server, else null (a Blob, a data URL, a remote address).
+ */
+export function nativePathOf(path: string): string | null {
+  if (isNativePath(path)) return path
+  const served = FILE_SERVER.exec(path)
+  return served ? `file://${served[1]}` : null
+}
+
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',

@@ -107,18 +107,34 @@ describe('native media: picking', () => {
 })
 
 describe('native media: files', () => {
-  it('reads a native file by the file system, a WebView address by the web reader', async () => {
+  it.each([
+    ['a native file', 'file:///data/cache/sign.png'],
+    ['the WebView address of one (Android)', 'https://localhost/_capacitor_file_/data/cache/sign.png'],
+    ['the WebView address of one (iOS)', 'capacitor://localhost/_capacitor_file_/data/cache/sign.png'],
+  ])('reads %s by the file system', async (_name, source) => {
     const { media, readWeb } = mediaWith({})
-    expect(await media.readAsDataUrl('file:///data/cache/sign.png')).toEqual({
+    expect(await media.readAsDataUrl(source)).toEqual({
       ok: true,
       value: 'data:image/png;base64,iVBORw0KGgo=',
     })
+    expect(readWeb).not.toHaveBeenCalled()
+  })
+
+  it('hands data URLs, Blobs and other addresses to the web reader, and tells a missing file', async () => {
+    const { media, readWeb } = mediaWith({})
     expect(await media.readAsDataUrl('file:///data/cache/gone.jpg')).toMatchObject({
       ok: false,
       reason: 'failed',
     })
-    await media.readAsDataUrl(PHOTO.webPath!)
-    expect(readWeb).toHaveBeenCalledWith(PHOTO.webPath)
+    const blob = new Blob(['x'])
+    await media.readAsDataUrl(blob)
+    await media.readAsDataUrl('data:image/png;base64,AAAA')
+    await media.readAsDataUrl('https://t.example.com/a.png')
+    expect(readWeb.mock.calls).toEqual([
+      [blob],
+      ['data:image/png;base64,AAAA'],
+      ['https://t.example.com/a.png'],
+    ])
   })
 
   it('writes a data URL to the cache and answers its WebView address', async () => {

@@ -1,7 +1,7 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera'
 import type { Failure, Media, Outcome, PickedFile, Ui } from '../types'
-import { CACHE, fileNameOf, isNativePath, typeOfName, type NativeFiles } from './files'
+import { CACHE, fileNameOf, isNativePath, nativePathOf, typeOfName, type NativeFiles } from './files'
 
 // Pictures in the shells: the system camera and photo picker, image facts by decoding the
 // picture in the WebView, and files read and written through the file system. Picked and
@@ -139,11 +139,14 @@ export function createNativeMedia(options: NativeMediaOptions): Media {
     },
 
     async readAsDataUrl(source) {
-      if (typeof source !== 'string' || !isNativePath(source)) return options.readWeb(source)
+      // The app's own files by the file system: iOS gives their WebView addresses no origin
+      // the web reader would accept.
+      const path = typeof source === 'string' ? nativePathOf(source) : null
+      if (path === null) return options.readWeb(source)
       try {
-        const { data } = await fs.readFile({ path: source })
+        const { data } = await fs.readFile({ path })
         if (typeof data !== 'string') return options.readWeb(data)
-        return { ok: true, value: `data:${typeOfName(source) ?? 'application/octet-stream'};base64,${data}` }
+        return { ok: true, value: `data:${typeOfName(path) ?? 'application/octet-stream'};base64,${data}` }
       } catch (error) {
         return failed(String((error as Error)?.message ?? error))
       }
