@@ -10,13 +10,18 @@ const app = vi.hoisted(() => ({
   exitApp: vi.fn(async () => undefined),
 }))
 const stack = vi.hoisted(() => ({ canGoBack: vi.fn(() => true), navigateBack: vi.fn() }))
-const shell = vi.hoisted(() => ({ name: 'android' }))
+const shell = vi.hoisted(() => ({ name: 'android', central: 'https://central.example.com/Services.asmx/' }))
 
 vi.mock('@/config', async (importOriginal) => {
   const original = await importOriginal<typeof import('@/config')>()
   return {
     ...original,
-    config: { ...original.config, centralServiceUrl: 'https://central.example.com/Services.asmx/' },
+    config: {
+      ...original.config,
+      get centralServiceUrl() {
+        return shell.central
+      },
+    },
   }
 })
 vi.mock('@capacitor/preferences', () => ({
@@ -68,12 +73,15 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
 vi.mock('@/frame/page-stack', () => ({ appPageStack: () => stack }))
 
 const { createCapacitorPlatform } = await import('./index')
+const { StartupStop } = await import('./settings')
 
 describe('Capacitor platform', () => {
   beforeEach(() => {
     prefs.clear()
     keychain.clear()
     shell.name = 'android'
+    shell.central = 'https://central.example.com/Services.asmx/'
+    app.back = null
     app.exitApp.mockClear()
     stack.navigateBack.mockClear()
   })
@@ -125,6 +133,13 @@ describe('Capacitor platform', () => {
     expect(await wechat.shareToMoments({ url: 'https://a.example', title: 't' })).toMatchObject({
       reason: 'not-available',
     })
+  })
+
+  it('stops a build with a relative central address before it touches any plugin', async () => {
+    shell.central = '/central/Services.asmx/'
+    await expect(createCapacitorPlatform()).rejects.toBeInstanceOf(StartupStop)
+    await expect(createCapacitorPlatform()).rejects.toThrow(/https:\/\//)
+    expect(app.back).toBeNull()
   })
 
   it.each([
