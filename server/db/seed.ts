@@ -1,6 +1,7 @@
 import type { Db } from '../plugins/database'
 import { hashPassword, type ScryptCost } from '../lib/crypto'
 import { DAY, formatDate, formatDateTime, HOUR, MINUTE } from '../lib/time'
+import { seedWorkflowDemo } from './seed-workflow'
 
 // The demo data: three tenants, six people, units with free and fixed flows, the two
 // dictionaries, messages, notices, banners, a guide advertisement, offered versions, a few
@@ -318,6 +319,7 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
 
   // Processes
   seedProcesses(ctx, ins, expenseType)
+  seedWorkflowDemo(db, now)
 
   // 张三's approver and copy templates, as earlier filings left them (newest first)
   const template = (

@@ -116,6 +116,20 @@ describe('native document viewer', () => {
       { ok: true },
     ],
     ['a type the caller names', 'file:///data/cache/downloads/a', 'text/plain', 'text/plain', { ok: true }],
+    [
+      'an extension the caller names',
+      'file:///data/cache/downloads/a',
+      'DOCX',
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      { ok: true },
+    ],
+    [
+      'an unknown extension, by the file name',
+      'file:///data/cache/downloads/a.xls',
+      'weird',
+      'application/vnd.ms-excel',
+      { ok: true },
+    ],
   ])('opens %s', async (_name, path, type, contentType, expected) => {
     const open = vi.fn(async () => undefined)
     expect(await createNativeDocuments({ open }).open(path, { type })).toMatchObject(expected)

@@ -2,7 +2,7 @@ import { FileTransfer } from '@capacitor/file-transfer'
 import { FileOpener } from '@capacitor-community/file-opener'
 import type { DocumentViewer, Downloader, Failure, Outcome } from '../types'
 import { isAllowedServiceUrl } from '../web/http'
-import { CACHE, fileNameOf, isNativePath, typeOfName, type NativeFiles } from './files'
+import { CACHE, fileNameOf, isNativePath, typeOfExtension, typeOfName, type NativeFiles } from './files'
 
 // Downloads in the shells land in the app's cache folder, with progress as the bytes arrive
 // (a total of 0 means unknown); documents and packages open by their type with the system's
@@ -99,12 +99,12 @@ export function createNativeDocuments(opener: OpenerPlugin = FileOpener): Docume
   return {
     async open(path, options) {
       if (!isNativePath(path)) return failed('not a downloaded file')
+      // Callers name the type as a MIME type or as the extension of the address.
+      const named = options?.type
+      const contentType =
+        (named && (named.includes('/') ? named : typeOfExtension(named))) || typeOfName(path)
       try {
-        await opener.open({
-          filePath: path,
-          contentType: options?.type ?? typeOfName(path),
-          openWithDefault: true,
-        })
+        await opener.open({ filePath: path, contentType, openWithDefault: true })
         return { ok: true, value: undefined }
       } catch (error) {
         const message = String((error as Error)?.message ?? error)

@@ -66,6 +66,11 @@ const TYPES: Record<string, string> = {
   apk: 'application/vnd.android.package-archive',
 }
 
+/** The type an extension ("pdf", "docx") names, else undefined. */
+export function typeOfExtension(extension: string): string | undefined {
+  return TYPES[extension.toLowerCase()]
+}
+
 /** The type a file name's extension names, else undefined. */
 export function typeOfName(name: string): string | undefined {
   const extension = /\.([a-z0-9]+)$/i.exec(name.split(/[?#]/)[0])?.[1]?.toLowerCase()
