@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { FileOpener } from '@capacitor-community/file-opener'
 import type { Platform, PlatformName } from '../types'
 import { config } from '@/config'
 import { appPageStack } from '@/frame/page-stack'
@@ -21,7 +22,6 @@ import { createNativeScanner } from './scanner'
 import { checkNativeSettings } from './settings'
 import { createNativeSecureStore, createPreferencesStore } from './store'
 import { createNativeOrientation, createNativeSystem, readDeviceFacts } from './system'
-import { FileOpener } from '@capacitor-community/file-opener'
 
 // The platform inside the native shells: each service on its native plugin. What the
 // WebView does as well as a plugin stays the web build's: the navigator, dialogs and
