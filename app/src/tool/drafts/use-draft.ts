@@ -1,0 +1,131 @@
+import { watch } from 'vue'
+import { onLoad, onUnload, type Query } from '@/frame/lifecycle'
+import type { ScreenKit } from '@/frame/screen'
+import { platform } from '@/platform'
+import { log } from '@/tool/log'
+import type { DraftKind } from './envelope'
+import { currentOwner, draftStore, type DraftAddress, type FoundDraft } from './store'
+import { createThrottle } from './throttle'
+
+// A screen's draft: looked for when the screen loads (restored at once, or after a question),
+// then kept as the screen's input changes, at most every 500 ms, and at once when the app
+// goes to the background or the screen closes. Nothing is written before the draft found
+// has been dealt with, so a pending question never overwrites it.
+
+export interface DraftCapture<T> {
+  data: T
+  /** Picture data URLs by slot, kept in the blob store. */
+  pictures: Record<string, string>
+}
+
+export interface DraftBinding<T> {
+  kind: DraftKind
+  /** The process a decision draft belongs to, from the route; forms have none. */
+  scope?: (query: Query) => string
+  /** What the screen holds now; the reactive reads here decide when a write is due. */
+  capture(): DraftCapture<T>
+  /** Nothing worth keeping (a form opened and left untouched). */
+  isBlank(captured: DraftCapture<T>): boolean
+  /** The stored data checked back into the screen's shape; null when it is not one. */
+  parse(data: unknown): T | null
+  restore(found: FoundDraft<T>): void
+  /** Asked before restoring ("继续编辑" restores, "重新填写" discards); none restores silently. */
+  question?: string
+  /** "重新填写": the user starts from an empty screen. */
+  startOver?(): void
+}
+
+export const DraftButtons = Object.freeze({ restore: '继续编辑', startOver: '重新填写' })
+
+export interface DraftHandle {
+  /** The screen's work is done (sent): the draft goes and nothing is written any more. */
+  discard(): void
+  /** Write what is pending now. */
+  flush(): void
+  /** Resolves once the draft found at load has been restored or discarded (tests, views). */
+  settled(): Promise<void>
+}
+
+export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle {
+  let at: DraftAddress | null = null
+  let done = false
+  let stopWatch: (() => void) | null = null
+  let stopHide: (() => void) | null = null
+  let resolveSettled!: () => void
+  const settledPromise = new Promise<void>((resolve) => (resolveSettled = resolve))
+
+  const throttle = createThrottle(save, (ms, task) => s.later(ms, task))
+
+  function save(): void {
+    if (!at || done) return
+    const captured = binding.capture()
+    const job = binding.isBlank(captured)
+      ? draftStore.discard(at)
+      : draftStore.write(at, captured.data, captured.pictures)
+    void job.catch((error: unknown) => log.error('drafts:save', binding.kind, error))
+  }
+
+  function keep(): void {
+    if (!at || done || !s.alive()) return
+    stopWatch = watch(() => binding.capture(), throttle.poke, { deep: true })
+    stopHide = platform().appState.onHide(throttle.flush)
+  }
+
+  async function ask(): Promise<boolean> {
+    const answer = await platform().ui.showModal({
+      title: '提示',
+      content: binding.question ?? '',
+      showCancel: true,
+      confirmText: DraftButtons.restore,
+      cancelText: DraftButtons.startOver,
+    })
+    return answer.confirm
+  }
+
+  async function lookUp(): Promise<void> {
+    if (!at) return
+    const found = await draftStore.read(at, binding.parse)
+    if (!s.alive() || done) return
+    if (found) {
+      const restore = binding.question === undefined || (await ask())
+      // Closed while asking: the draft stays as it was.
+      if (!s.alive() || done) return
+      if (restore) binding.restore(found)
+      else {
+        await draftStore.discard(at)
+        binding.startOver?.()
+      }
+    }
+    keep()
+  }
+
+  onLoad((query) => {
+    const owner = currentOwner()
+    if (!owner) {
+      resolveSettled()
+      return
+    }
+    at = { kind: binding.kind, owner, scope: binding.scope?.(query) ?? '' }
+    lookUp()
+      .catch((error: unknown) => log.error('drafts:lookUp', binding.kind, error))
+      .finally(resolveSettled)
+  })
+
+  onUnload(() => {
+    // Leaving by the back icon or the system back keeps what was typed.
+    throttle.flush()
+    stopWatch?.()
+    stopHide?.()
+  })
+
+  return {
+    discard() {
+      done = true
+      throttle.cancel()
+      stopWatch?.()
+      if (at) void draftStore.discard(at).catch((error: unknown) => log.error('drafts:discard', error))
+    },
+    flush: () => throttle.flush(),
+    settled: () => settledPromise,
+  }
+}
