@@ -6,7 +6,15 @@ export const DRAFT_VERSION = 1
 
 export type DraftKind = 'claim' | 'loan' | 'refuse' | 'agree' | 'transfer' | 'revoke' | 'confirm'
 
-export const DRAFT_KINDS: readonly DraftKind[] = ['claim', 'loan', 'refuse', 'agree', 'transfer', 'revoke', 'confirm']
+export const DRAFT_KINDS: readonly DraftKind[] = [
+  'claim',
+  'loan',
+  'refuse',
+  'agree',
+  'transfer',
+  'revoke',
+  'confirm',
+]
 
 export interface DraftOwner {
   /** The tenant. */
@@ -55,7 +63,9 @@ export function blobName(keyName: string, slot: string): string {
 const isText = (value: unknown): value is string => typeof value === 'string'
 
 /** The envelope, or why the value is not one. */
-export function readEnvelope(value: unknown): { ok: true; envelope: DraftEnvelope } | { ok: false; why: string } {
+export function readEnvelope(
+  value: unknown,
+): { ok: true; envelope: DraftEnvelope } | { ok: false; why: string } {
   let record = value
   if (typeof record === 'string') {
     try {
@@ -64,7 +74,8 @@ export function readEnvelope(value: unknown): { ok: true; envelope: DraftEnvelop
       return { ok: false, why: 'not a record' }
     }
   }
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return { ok: false, why: 'not a record' }
+  if (typeof record !== 'object' || record === null || Array.isArray(record))
+    return { ok: false, why: 'not a record' }
   const r = record as Record<string, unknown>
   if (r.v !== DRAFT_VERSION) return { ok: false, why: `format ${String(r.v)}` }
   if (!DRAFT_KINDS.includes(r.kind as DraftKind)) return { ok: false, why: 'unknown kind' }

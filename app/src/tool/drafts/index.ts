@@ -18,8 +18,6 @@ export function installDrafts(): void {
   onUserRemoved((user) => {
     const owner = ownerOf(user)
     if (!owner) return
-    void draftStore
-      .discardAllOf(owner)
-      .catch((error: unknown) => log.error('drafts:signOut', error))
+    void draftStore.discardAllOf(owner).catch((error: unknown) => log.error('drafts:signOut', error))
   })
 }

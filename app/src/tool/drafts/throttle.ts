@@ -16,7 +16,11 @@ export interface Throttle {
   pending(): boolean
 }
 
-export function createThrottle(write: () => void, later: Later, interval = DRAFT_WRITE_INTERVAL_MS): Throttle {
+export function createThrottle(
+  write: () => void,
+  later: Later,
+  interval = DRAFT_WRITE_INTERVAL_MS,
+): Throttle {
   let dirty = false
   let lastWrite = -Infinity
   let stop: (() => void) | null = null
