@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
-import { runAppLaunch } from '@/frame/launch'
 import { useScreen } from '@/frame/screen'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
@@ -8,6 +7,7 @@ import { captureLogs } from '@/tool/log'
 import { removeUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
 import { DRAFT_MAX_AGE_MS, installDrafts, useDraft, type DraftKind } from '.'
+import { relaunchApp } from './testing'
 
 // The draft layer under a small screen holding one text and one picture: restored after the
 // app was killed, kept per user, written at most every 500 ms, dropped when unreadable.
@@ -30,7 +30,7 @@ function useNotes(kind: DraftKind = 'claim', question: string | null = QUESTION)
     scope: (query) => query.id ?? '',
     capture: () => ({
       data: { text: state.text },
-      pictures: state.picture ? { sign: state.picture } : {},
+      pictures: state.picture ? { sign: state.picture } : ({} as Record<string, string>),
     }),
     isBlank: (c) => !c.data.text && Object.keys(c.pictures).length === 0,
     parse: (data) => {
@@ -55,23 +55,7 @@ async function start(user: object = ZHANG): Promise<TestApp> {
   })
 }
 
-/** The app killed and started again: memory gone, the platform's stores kept. */
-async function relaunch(before: TestApp, user?: object): Promise<TestApp> {
-  await before.settle()
-  await storage.flush()
-  const next = await startTestApp()
-  for (const [from, to] of [
-    [before.fake.storeData, next.fake.storeData],
-    [before.fake.secureData, next.fake.secureData],
-    [before.fake.blobData, next.fake.blobData],
-  ] as const)
-    for (const [k, v] of from) to.set(k, v)
-  if (user) next.fake.secureData.set(Keys.user.name, JSON.stringify(user))
-  storage.resetForTests()
-  await storage.load()
-  await runAppLaunch()
-  return next
-}
+const relaunch = (before: TestApp, user?: object) => relaunchApp(before, { user })
 
 const stored = (t: TestApp, name = CLAIM_KEY) => {
   const text = t.fake.storeData.get(name)

@@ -19,7 +19,8 @@ export interface DraftCapture<T> {
 }
 
 export interface DraftBinding<T> {
-  kind: DraftKind
+  /** Asked when the screen loads (after the screen's own load, which may decide it). */
+  kind: DraftKind | (() => DraftKind)
   /** The process a decision draft belongs to, from the route; forms have none. */
   scope?: (query: Query) => string
   /** What the screen holds now; the reactive reads here decide when a write is due. */
@@ -40,7 +41,7 @@ export const DraftButtons = Object.freeze({ restore: '继续编辑', startOver: 
 export interface DraftHandle {
   /** The screen's work is done (sent): the draft goes and nothing is written any more. */
   discard(): void
-  /** Write what is pending now. */
+  /** Write what the screen holds now. */
   flush(): void
   /** Resolves once the draft found at load has been restored or discarded (tests, views). */
   settled(): Promise<void>
@@ -49,6 +50,8 @@ export interface DraftHandle {
 export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle {
   let at: DraftAddress | null = null
   let done = false
+  /** The draft found at load has been dealt with: changes are kept from now on. */
+  let keeping = false
   let stopWatch: (() => void) | null = null
   let stopHide: (() => void) | null = null
   let resolveSettled!: () => void
@@ -62,13 +65,21 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
     const job = binding.isBlank(captured)
       ? draftStore.discard(at)
       : draftStore.write(at, captured.data, captured.pictures)
-    void job.catch((error: unknown) => log.error('drafts:save', binding.kind, error))
+    void job.catch((error: unknown) => log.error('drafts:save', at?.kind, error))
+  }
+
+  /** Now, whatever is pending: a change made just before may not have reached the watcher. */
+  function saveNow(): void {
+    if (!keeping) return
+    throttle.cancel()
+    save()
   }
 
   function keep(): void {
     if (!at || done || !s.alive()) return
+    keeping = true
     stopWatch = watch(() => binding.capture(), throttle.poke, { deep: true })
-    stopHide = platform().appState.onHide(throttle.flush)
+    stopHide = platform().appState.onHide(saveNow)
   }
 
   async function ask(): Promise<boolean> {
@@ -105,15 +116,16 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
       resolveSettled()
       return
     }
-    at = { kind: binding.kind, owner, scope: binding.scope?.(query) ?? '' }
+    const kind = typeof binding.kind === 'function' ? binding.kind() : binding.kind
+    at = { kind, owner, scope: binding.scope?.(query) ?? '' }
     lookUp()
-      .catch((error: unknown) => log.error('drafts:lookUp', binding.kind, error))
+      .catch((error: unknown) => log.error('drafts:lookUp', at?.kind, error))
       .finally(resolveSettled)
   })
 
   onUnload(() => {
     // Leaving by the back icon or the system back keeps what was typed.
-    throttle.flush()
+    saveNow()
     stopWatch?.()
     stopHide?.()
   })
@@ -125,7 +137,7 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
       stopWatch?.()
       if (at) void draftStore.discard(at).catch((error: unknown) => log.error('drafts:discard', error))
     },
-    flush: () => throttle.flush(),
+    flush: saveNow,
     settled: () => settledPromise,
   }
 }
