@@ -76,6 +76,12 @@ describe('the signature handed back', () => {
     expect(opened.screen.fields()).toEqual({ read_confirm: 1, read_custSign: 'iVBORw0KGgo=' })
     // The key stays for the owner to remove when it leaves or sends.
     expect(storage.get(Keys.qianzi)).toBe(PNG)
+
+    opened.screen.forget()
+    opened.show()
+    expect(storage.has(Keys.qianzi)).toBe(false)
+    expect(opened.screen.missing()).toBe(true)
+    expect(opened.screen.fields().read_custSign).toBeUndefined()
   })
 
   it('keeps the signature when a later show finds the key empty', async () => {

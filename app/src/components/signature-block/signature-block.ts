@@ -53,6 +53,8 @@ export interface SignatureSection {
   seeClick(): Promise<void>
   missing(): boolean
   fields(): SignatureFields
+  /** After sending: drop the signature and "qianzi", so the next decision starts unsigned. */
+  forget(): void
 }
 
 export function useSignature(s: ScreenKit): SignatureSection {
@@ -100,5 +102,9 @@ export function useSignature(s: ScreenKit): SignatureSection {
     seeClick,
     missing: () => signatureMissing(state.rule, state.signature),
     fields: () => signatureFields(state.rule, state.signature),
+    forget() {
+      state.signature = ''
+      storage.remove(Keys.qianzi)
+    },
   }
 }
