@@ -49,6 +49,7 @@ export interface DraftHandle {
 
 export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle {
   let at: DraftAddress | null = null
+  let home: ReturnType<typeof platform> | null = null
   let done = false
   /** The draft found at load has been dealt with: changes are kept from now on. */
   let keeping = false
@@ -60,7 +61,8 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
   const throttle = createThrottle(save, (ms, task) => s.later(ms, task))
 
   function save(): void {
-    if (!at || done) return
+    // A screen left open while the platform was replaced (a new test app) writes nothing.
+    if (!at || done || platform() !== home) return
     const captured = binding.capture()
     const job = binding.isBlank(captured)
       ? draftStore.discard(at)
@@ -116,6 +118,7 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
       resolveSettled()
       return
     }
+    home = platform()
     const kind = typeof binding.kind === 'function' ? binding.kind() : binding.kind
     at = { kind, owner, scope: binding.scope?.(query) ?? '' }
     lookUp()
