@@ -204,11 +204,12 @@ export function useFormDraft<P>(form: ApplicationForm, part: FormDraftPart<P>): 
   })
 
   filing.onFiled(() => draft.discard())
-  // The saved application's id is what keeps a second one from being filed: kept at once.
+  // The saved application's id and the files uploaded are what keep a second application
+  // (or a second copy of a file) from being sent: kept at once, not 500 ms later.
   watch(
-    () => form.submission.docId,
-    (docId) => {
-      if (docId !== null) draft.flush()
+    () => [form.submission.docId, form.submission.uploadsDone],
+    () => {
+      if (form.submission.docId !== null) draft.flush()
     },
   )
   return draft
