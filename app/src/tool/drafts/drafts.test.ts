@@ -7,7 +7,10 @@ import { captureLogs } from '@/tool/log'
 import { removeUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
 import { DRAFT_MAX_AGE_MS, installDrafts, useDraft, type DraftKind } from '.'
-import { relaunchApp } from './testing'
+import { relaunchApp, storedDrafts } from './testing'
+import { app } from '@/frame/handles'
+import { error } from '@/test/fake-service'
+import { useLoginPage } from '@/pages/login/login'
 
 // The draft layer under a small screen holding one text and one picture: restored after the
 // app was killed, kept per user, written at most every 500 ms, dropped when unreadable.
@@ -261,6 +264,32 @@ describe('drafts of one phone are per user and tenant', () => {
     await t.settle()
     expect([...t.fake.storeData.keys()].filter((k) => k.startsWith('draft:'))).toEqual([])
     expect(t.fake.blobData.size).toBe(0)
+  })
+})
+
+describe("the ways a session ends discard the user's drafts", () => {
+  it.each([
+    [
+      'the service ends the session',
+      async (t: TestApp) => {
+        t.service.on('GetProcessNeedsign', error(101, '您的账号已在其他设备登录'))
+        app.$http.requestData({}, 'GetProcessNeedsign', { token: 't-zs' })
+        await t.advance(800)
+      },
+    ],
+    ['the sign-in screen opens', async () => void launchScreen(useLoginPage)],
+  ])('%s', async (_, end) => {
+    const t = await start()
+    const screen = launchScreen(() => useNotes('agree', null), { id: '7001' })
+    await screen.screen.draft.settled()
+    screen.screen.state.picture = PICTURE
+    await type(t, screen.screen, '同意', 500)
+    screen.unload()
+    await end(t)
+    await t.settle()
+    expect(Object.keys(storedDrafts(t))).toEqual([])
+    expect(t.fake.blobData.size).toBe(0)
+    expect(t.fake.secureData.has(Keys.user.name)).toBe(false)
   })
 })
 
