@@ -284,8 +284,10 @@ describe("the ways a session ends discard the user's drafts", () => {
     await screen.screen.draft.settled()
     screen.screen.state.picture = PICTURE
     await type(t, screen.screen, '同意', 500)
-    screen.unload()
+    await type(t, screen.screen, '同意。', 100)
     await end(t)
+    // The screen still open closes after the session ended: it keeps nothing.
+    screen.unload()
     await t.settle()
     expect(Object.keys(storedDrafts(t))).toEqual([])
     expect(t.fake.blobData.size).toBe(0)

@@ -3,7 +3,7 @@ import { onLoad, onUnload, type Query } from '@/frame/lifecycle'
 import type { ScreenKit } from '@/frame/screen'
 import { platform } from '@/platform'
 import { log } from '@/tool/log'
-import type { DraftKind } from './envelope'
+import { sameOwner, type DraftKind } from './envelope'
 import { currentOwner, draftStore, type DraftAddress, type FoundDraft } from './store'
 import { createThrottle } from './throttle'
 
@@ -63,6 +63,9 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
   function save(): void {
     // A screen left open while the platform was replaced (a new test app) writes nothing.
     if (!at || done || platform() !== home) return
+    // Signed out meanwhile (the session ended while the screen was open): nothing more is kept.
+    const owner = currentOwner()
+    if (!owner || !sameOwner(owner, at.owner)) return
     const captured = binding.capture()
     const job = binding.isBlank(captured)
       ? draftStore.discard(at)
