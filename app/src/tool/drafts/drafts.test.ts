@@ -41,6 +41,8 @@ function useNotes(kind: DraftKind = 'claim', question: string | null = QUESTION)
       return typeof text === 'string' ? { text } : null
     },
     restore: (found) => {
+      // A draft the screen cannot take back after all.
+      if (found.data.text === 'unusable') throw new Error('cannot restore')
       state.text = found.data.text
       state.picture = found.pictures.sign ?? ''
     },
@@ -347,6 +349,21 @@ describe('unreadable and old drafts', () => {
       expect(logs.records.some((r) => r.level === 'warn' && r.where === 'drafts:read')).toBe(true)
     },
   )
+
+  it('a draft the screen cannot take back is dropped with a log line and the screen works on', async () => {
+    const t = await start()
+    t.fake.storeData.set(CLAIM_KEY, JSON.stringify({ ...good, data: { text: 'unusable' } }))
+    storage.resetForTests()
+    await storage.load()
+    const logs = captureLogs()
+    const screen = launchScreen(() => useNotes())
+    await screen.screen.draft.settled()
+    logs.stop()
+    expect(logs.records.some((r) => r.where === 'drafts:restore')).toBe(true)
+    expect(t.fake.storeData.has(CLAIM_KEY)).toBe(false)
+    await type(t, screen.screen, '重新写', 500)
+    expect(stored(t)?.data).toEqual({ text: '重新写' })
+  })
 
   it('start-up drops damaged drafts, drafts older than 30 days and pictures no draft names', async () => {
     const t = await start()

@@ -106,8 +106,15 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
       const restore = binding.question === undefined || (await ask())
       // Closed while asking: the draft stays as it was.
       if (!s.alive() || done) return
-      if (restore) binding.restore(found)
-      else {
+      if (restore) {
+        try {
+          binding.restore(found)
+        } catch (error) {
+          // Read but not usable after all: dropped like a damaged draft.
+          log.warn('drafts:restore', `dropped the ${at.kind} draft`, String(error))
+          await draftStore.discard(at)
+        }
+      } else {
         await draftStore.discard(at)
         binding.startOver?.()
       }
