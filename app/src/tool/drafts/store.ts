@@ -205,6 +205,18 @@ export const draftStore = {
     })
   },
 
+  /**
+   * The screen has closed: forget which pictures are stored (the memory of a draft's six
+   * files would otherwise outlive its screen). The next write compares against the store.
+   */
+  release(at: DraftAddress): Promise<void> {
+    const name = draftName(at.kind, at.owner, at.scope)
+    return queued(name, async () => {
+      const prefix = blobsOf(name)
+      for (const key of [...written().keys()]) if (key.startsWith(prefix)) written().delete(key)
+    })
+  },
+
   /** The draft is done with (sent, or the user starts anew). */
   discard(at: DraftAddress): Promise<void> {
     const name = draftName(at.kind, at.owner, at.scope)

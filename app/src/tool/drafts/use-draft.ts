@@ -141,6 +141,7 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
     saveNow()
     stopWatch?.()
     stopHide?.()
+    if (at && home === platform()) void draftStore.release(at)
   })
 
   return {
