@@ -10,6 +10,7 @@ import { runAppLaunch } from '@/frame/launch'
 import { appPageStack } from '@/frame/page-stack'
 import { createBrowserHistory } from '@/frame/url-sync'
 import { log } from '@/tool/log'
+import { installDrafts } from '@/tool/drafts'
 import App from './App.vue'
 
 // Start-up, in order: the date format; the platform, chosen once, and the local store read
@@ -53,6 +54,7 @@ async function start(): Promise<void> {
     Object.defineProperty(vueApp.config.globalProperties, name, { get: () => app[name], enumerable: true })
   }
 
+  installDrafts()
   void runAppLaunch()
 
   const stack = appPageStack()
