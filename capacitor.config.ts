@@ -1,4 +1,13 @@
-import type { CapacitorConfig } from '@capacitor/cli'
+// The CLI (and so its config type) lives with Node 22 in tools/cap-node; the fields used here
+// are few enough to state.
+interface CapacitorConfig {
+  appId: string
+  appName: string
+  webDir: string
+  server?: { androidScheme?: string }
+  android?: { allowMixedContent?: boolean }
+  plugins?: Record<string, Record<string, unknown>>
+}
 
 // The native shells load the web build from dist/ (npm run build), served inside the app from
 // https://localhost (Android) and capacitor://localhost (iOS). Service calls go through the

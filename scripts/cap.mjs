@@ -10,7 +10,8 @@ import process from 'node:process'
 import { fileURLToPath } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const require = createRequire(import.meta.url)
+// The CLI is installed with its Node 22 in tools/cap-node (its engines allow no older Node).
+const require = createRequire(path.join(root, 'tools', 'cap-node', 'package.json'))
 
 /** The package of tools/cap-node that carries this machine's Node 22 binary. */
 function nodePackage() {
