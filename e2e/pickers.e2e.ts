@@ -36,6 +36,18 @@ async function openAsZhangsan(route: string): Promise<Page> {
   await tap(page, page.locator('[role="checkbox"] img'))
   await tap(page, page.getByRole('button', { name: '登录', exact: true }))
   await waitForRoute(page, 'pages/index/index')
+  // The session is written through to the sealed store after the switch to Home: reload only
+  // once it is there and has stopped changing (the unit is added to it in a second write).
+  const sealed = () => page.evaluate(() => localStorage.getItem('varlo-secure:$user'))
+  let last: string | null = null
+  await expect
+    .poll(async () => {
+      const now = await sealed()
+      const settled = now !== null && now === last
+      last = now
+      return settled
+    })
+    .toBe(true)
   await page.goto(`${suite.app.origin}/?picker=1#/${route}`)
   await waitForRoute(page, route)
   return page

@@ -32,6 +32,7 @@ const app = await buildServer({
   tokenTtlMs: ttlMinutes * 60_000,
   logger: env.VARLO_LOG === '1',
   publicOrigin: env.VARLO_PUBLIC_ORIGIN || undefined,
+  corsOrigins: env.VARLO_CORS_ORIGIN || undefined,
 })
 
 const address = await app.listen({ host, port })

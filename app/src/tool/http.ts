@@ -6,7 +6,7 @@ import type { Params, ServiceCallbacks, ServiceReply } from '@/types/service'
 import { getHostBridge } from './host'
 import { Keys } from './keys'
 import { log } from './log'
-import { readTenant, readUser } from './session'
+import { readTenant, readUser, removeUser } from './session'
 import { RELOGIN_NONCE, signRelogin, signRepeat } from './sign'
 import { storage } from './storage'
 
@@ -158,8 +158,7 @@ const centralUrl = (method: string): string => config.centralServiceUrl + method
 /** Remove the session and put the login screen alone on the stack, after the usual pause. */
 function endSession(mobile: string): void {
   setTimeout(() => {
-    void storage
-      .removeAsync(Keys.user)
+    void removeUser()
       .catch((e: unknown) => log.error('http:endSession', 'removal failed', e))
       .then(() => platform().navigator.reLaunch(`${LOGIN_ROUTE}?mobile=${encodeURIComponent(mobile)}`))
   }, SESSION_END_DELAY_MS)

@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import { Messages } from '@/tool/http'
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
-import { readUser, storeTenant, storeUser } from '@/tool/session'
+import { readUser, removeUser, storeTenant, storeUser } from '@/tool/session'
 import { signEmptyIdentity, signMobile, signOutsideId, signStandard } from '@/tool/sign'
 import { storage } from '@/tool/storage'
 import type { ServiceReply, TenantConfig, UserSession } from '@/types/service'
@@ -110,7 +110,7 @@ export function useLoginPage() {
     storage.set(Keys.outFirst, phone ? { phone, first: true } : { first: true })
     state.phone = phone
     // Opening this screen always ends the stored session.
-    storage.remove(Keys.user)
+    void removeUser().catch((error: unknown) => log.error('login:onLoad', 'session not removed', error))
   })
 
   onUnload(() => {

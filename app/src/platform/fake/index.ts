@@ -125,6 +125,8 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
   let httpHandler: FakeHttpHandler = () => ({ ok: false, error: 'transport', message: 'no fake reply' })
   const storeData = new Map<string, string>()
   const secureData = new Map<string, string>()
+  const blobData = new Map<string, string>()
+  const hideHandlers = new Set<() => void>()
   const systemFacts: SystemFacts = { ...DEFAULT_FACTS, ...facts }
   const emitter = mitt<Record<string, unknown>>()
   const pushReceive: Array<(m: PushReceived) => void> = []
@@ -175,6 +177,8 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
     canvasExport: null as Outcome<string> | null,
     charts: [] as Array<{ host: unknown; series: unknown }>,
     orientation: [] as string[],
+    /** What the blob store answers: a working store, or not available on this platform. */
+    blobs: { available: true, failPuts: false },
   }
 
   const events: AppEvents & { listenerCount(name: string): number } = {
@@ -222,6 +226,31 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
       },
       async remove(key) {
         secureData.delete(key)
+      },
+    },
+    blobs: {
+      async put(key, text) {
+        if (!state.blobs.available) return NOT_AVAILABLE
+        if (state.blobs.failPuts) return fail('failed', undefined, 'disk full')
+        blobData.set(key, text)
+        return ok(undefined)
+      },
+      async get(key) {
+        return state.blobs.available ? ok(blobData.get(key) ?? null) : NOT_AVAILABLE
+      },
+      async remove(key) {
+        if (!state.blobs.available) return NOT_AVAILABLE
+        blobData.delete(key)
+        return ok(undefined)
+      },
+      async keys() {
+        return state.blobs.available ? ok([...blobData.keys()]) : NOT_AVAILABLE
+      },
+    },
+    appState: {
+      onHide(handler) {
+        hideHandlers.add(handler)
+        return () => void hideHandlers.delete(handler)
       },
     },
     navigator: {
@@ -425,6 +454,9 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
     onHttp: (handler: FakeHttpHandler) => void (httpHandler = handler),
     storeData,
     secureData,
+    blobData,
+    /** The app goes to the background. */
+    hideApp: () => [...hideHandlers].forEach((h) => h()),
     facts: systemFacts,
     setFacts: (next: Partial<SystemFacts>) => void Object.assign(systemFacts, next),
     events,

@@ -1,4 +1,6 @@
 import type { Platform } from '../types'
+import { createWebAppState } from './app-state'
+import { createWebBlobs } from './blobs'
 import { createWebCanvas } from './canvas'
 import { createWebDownloader } from './downloader'
 import { createWebEvents } from './events'
@@ -26,6 +28,8 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     store: createWebStore(),
     secureStore: createWebSecureStore(),
+    blobs: createWebBlobs(),
+    appState: createWebAppState(),
     navigator,
     ui: createWebUi(),
     system: createWebSystem(),

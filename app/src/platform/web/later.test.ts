@@ -49,7 +49,11 @@ describe('native shell detection', () => {
   it.each([
     ['a plain browser', {}, false],
     ['the runtime saying so', { Capacitor: { isNativePlatform: (): boolean => true } }, true],
-    ['the runtime on the web', { Capacitor: { isNativePlatform: (): boolean => false }, androidBridge: {} }, false],
+    [
+      'the runtime on the web',
+      { Capacitor: { isNativePlatform: (): boolean => false }, androidBridge: {} },
+      false,
+    ],
     ['the Android bridge', { androidBridge: {} }, true],
     ['the iOS bridge', { webkit: { messageHandlers: { bridge: {} } } }, true],
     ['Safari without the bridge', { webkit: { messageHandlers: {} } }, false],
