@@ -173,7 +173,7 @@ export function firstView(options: FirstViewOptions): Plugin {
           `  <style>${css}${FIRST_VIEW_RULES}</style>\n    <script async src="./${this.getFileName(start)}"></script>\n  </head>`,
         )
         const frame =
-          `<div class="app-frame" data-first-view><section class="page" data-route="${view.route}" ` +
+          `<div class="app-frame" data-first-view><section class="page" data-route="${view.route}" role="main" ` +
           `style="z-index:1;bottom:0px">${view.html}</section></div>`
         if (!html.includes('<div id="app"></div>'))
           throw new Error('first view: index.html has no empty #app')

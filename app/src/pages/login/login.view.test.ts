@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPageHooks, PAGE_HOOKS, runHooks } from '@/frame/lifecycle'
 import type { PlatformName } from '@/platform/types'
 import { ok, tables } from '@/test/fake-service'
@@ -77,9 +77,12 @@ describe('login view', () => {
 
   it('the agreement row toggles the box, its two links do not', async () => {
     const { t, wrapper } = await mountLogin()
-    const row = wrapper.find('[role="checkbox"]')
-    expect(row.text()).toBe('已同意Varlo《服务协议》及《隐私政策》')
-    const [agreement, privacy] = row.findAll('a')
+    // The box and its words are the checkbox; the two links stand beside it, not inside.
+    const line = wrapper.find('.login__agree')
+    const row = line.find('[role="checkbox"]')
+    expect(line.text()).toBe('已同意Varlo《服务协议》及《隐私政策》')
+    expect(row.findAll('a')).toHaveLength(0)
+    const [agreement, privacy] = line.findAll('a')
     await agreement.trigger('click')
     await privacy.trigger('click')
     expect(row.attributes('aria-checked')).toBe('false')
@@ -107,8 +110,12 @@ describe('login view', () => {
     await wrapper.find('[role="checkbox"]').trigger('click')
     await wrapper.find('form').trigger('submit')
     await t.settle()
-    const sheet = document.querySelector('.login__chooser')!
-    expect(sheet).not.toBeNull()
+    // The wheel's code loads the first time it shows.
+    const sheet = await vi.waitFor(() => {
+      const found = document.querySelector('.login__chooser')
+      if (!found?.querySelector('button')) throw new Error('no chooser yet')
+      return found
+    })
     const buttons = Array.from(sheet.querySelectorAll('button')).map((b) => b.textContent?.trim())
     expect(buttons).toEqual(['取消', '确定'])
     expect(sheet.textContent).toContain('演示科技有限公司')
