@@ -1,5 +1,5 @@
 import { APP, config } from '@/config'
-import { isTabRoute } from '@/frame/routes'
+import { isTabRoute, routes, Routes } from '@/frame/route-names'
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import type { Params, ServiceCallbacks, ServiceReply } from '@/types/service'
@@ -7,7 +7,9 @@ import { getHostBridge } from './host'
 import { Keys } from './keys'
 import { log } from './log'
 import { readTenant, readUser } from './session'
-import { RELOGIN_NONCE, signRelogin, signRepeat } from './sign'
+import { LoginNewNew, loginForms } from './api/account'
+import { buildRecord } from './api/define'
+import { RELOGIN_NONCE, signRepeat } from './sign'
 import { storage } from './storage'
 
 // The only code that talks to the services. Callers build their own parameter records
@@ -44,7 +46,7 @@ export const SESSION_END_DELAY_MS = 800
 /** Delay before an Android host is asked for a fresh token. */
 export const HOST_TOKEN_DELAY_MS = 1000
 
-export const LOGIN_ROUTE = 'pages/login/login'
+export const LOGIN_ROUTE = Routes.login
 
 const NONCE_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678'
 const NONCE_LENGTH = 32
@@ -161,7 +163,7 @@ function endSession(mobile: string): void {
     void storage
       .removeAsync(Keys.user)
       .catch((e: unknown) => log.error('http:endSession', 'removal failed', e))
-      .then(() => platform().navigator.reLaunch(`${LOGIN_ROUTE}?mobile=${encodeURIComponent(mobile)}`))
+      .then(() => platform().navigator.reLaunch(routes.login({ mobile })))
   }, SESSION_END_DELAY_MS)
 }
 
@@ -262,20 +264,11 @@ export function createServiceClient(): ServiceClient {
     const user = readUser()
     if (!tenant || !tenant.webservieurl || !user) return
     const mobile = String(user.mobile)
-    const login: Params = {
-      mobile,
+    // The renewal form with the fixed re-login nonce, signed over the number.
+    const login = buildRecord(LoginNewNew, loginForms.renewal(user, config.appFrom), 'relogin', {
+      token: String(user.token ?? ''),
       nonce: RELOGIN_NONCE,
-      Md5Key: signRelogin(mobile),
-      Pwd: user.pwd,
-      token: user.token,
-      custid: user.custid,
-      from: config.appFrom,
-      logintype: 0,
-      isencrypt: user.isencrypt,
-      wxnickname: '',
-      wxheadimgurl: '',
-      appleuser: '',
-    }
+    })
     const result = unpack(await post(tenantUrl(tenant.webservieurl, 'LoginNewNew'), 'LoginNewNew', login))
     if (result.kind === 'transport') {
       log.warn('http:relogin', method, 'transport failure')

@@ -30,7 +30,7 @@ vi.mock('@capacitor/app', () => ({
 vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => 'android', isNativePlatform: () => true },
 }))
-vi.mock('@/frame/page-stack', () => ({ appPageStack: () => stack }))
+vi.mock('../navigation-target', () => ({ navigationTarget: () => stack }))
 
 const { createCapacitorPlatform } = await import('./index')
 

@@ -2,8 +2,8 @@ import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import type { AppRuntime, KeyValueStore, Platform, PlatformName } from '../types'
-import { appPageStack } from '@/frame/page-stack'
 import { log } from '@/tool/log'
+import { navigationTarget } from '../navigation-target'
 import { createWebPlatform } from '../web'
 import { browserSealing, createSealedStore, type SealedTextStore } from '../web/secure-store'
 import { createWebRuntime } from '../web/runtime'
@@ -57,7 +57,7 @@ function nativeRuntime(): AppRuntime {
 /** Android's back key closes the top screen; on the first screen it leaves the app. */
 function listenToBackKey(): void {
   void App.addListener('backButton', () => {
-    const stack = appPageStack()
+    const stack = navigationTarget()
     if (stack.canGoBack()) stack.navigateBack(1)
     else void App.exitApp()
   }).catch((error: unknown) => log.warn('capacitor:backButton', String(error)))

@@ -1,4 +1,4 @@
-import { app } from '@/frame/handles'
+import { app } from '../handles'
 import type { ServiceReply } from '@/types/service'
 import { readUser } from '../session'
 import { signStandard, type SignedField } from '../sign'
