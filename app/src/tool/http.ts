@@ -8,7 +8,8 @@ import { Keys } from './keys'
 import { log } from './log'
 import { readTenant, readUser } from './session'
 import { LoginNewNew, loginForms } from './api/account'
-import { buildRecord } from './api/define'
+import { CheckIsAppleAudit } from './api/central'
+import { buildRecord, type ReplyOf } from './api/define'
 import { RELOGIN_NONCE, signRepeat } from './sign'
 import { storage } from './storage'
 
@@ -349,7 +350,11 @@ export function createServiceClient(): ServiceClient {
     checkIsshowLoginBtn(callback) {
       void (async () => {
         const result = unpack(
-          await post(centralUrl('CheckIsAppleAudit'), 'CheckIsAppleAudit', { from: config.appFrom }),
+          await post(
+            centralUrl(CheckIsAppleAudit.name),
+            CheckIsAppleAudit.name,
+            buildRecord(CheckIsAppleAudit, { from: config.appFrom }),
+          ),
         )
         if (result.kind === 'transport') return
         if (result.kind === 'unreadable') {
@@ -357,7 +362,8 @@ export function createServiceClient(): ServiceClient {
           toast(Messages.apiError)
           return
         }
-        const value: unknown = result.reply.Result[0]?.DataBase?.appleaudit_table?.[0]?.is_apple_audit
+        const reply = result.reply as ServiceReply<ReplyOf<typeof CheckIsAppleAudit>>
+        const value: unknown = reply.Result[0]?.DataBase?.appleaudit_table?.[0]?.is_apple_audit
         const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
         if (typeof n !== 'number' || !Number.isFinite(n)) {
           log.debug('http:checkIsshowLoginBtn', 'no is_apple_audit in the reply')
