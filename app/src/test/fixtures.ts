@@ -1,10 +1,9 @@
-import { config } from '@/config'
-import { hex_md5 } from '@/tool/md5'
 import type { TenantConfig, UserSession } from '@/types/service'
 
 // The people and companies every kind of test speaks of, in one place: the demo accounts
 // as the reference service seeds them (integration and browser tests sign in with these),
-// and the records a fake service answers for them in screen tests.
+// and the records a fake service answers for them in screen tests. Plain data, so that
+// the browser tests can use it outside the app's build.
 
 /** The password of every demo account but the weak one. */
 export const DEMO_PASSWORD = 'Demo1234'
@@ -57,7 +56,3 @@ export function fakeUser(overrides: Partial<UserSession> = {}): UserSession {
 
 /** 张三's unit, as GetProjectsNew answers it. */
 export const fakeUnit = Object.freeze({ projectid: 501, projectname: '总部' })
-
-/** `Md5Key` over the parts as the client signs them: joined, then the salt. */
-export const md5Of = (...parts: Array<string | number>): string =>
-  hex_md5(parts.join('') + config.signingSalt)

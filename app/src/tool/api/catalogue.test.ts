@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { app } from '@/frame/handles'
-import { fakeTenants, fakeUser, md5Of } from '@/test/fixtures'
+import { md5Of } from '@/test/fake-service'
+import { fakeTenants, fakeUser } from '@/test/fixtures'
 import { startTestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { RELOGIN_NONCE } from '@/tool/sign'
