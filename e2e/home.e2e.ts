@@ -145,15 +145,20 @@ describe('home after sign-in', () => {
 
 describe('home prompts', () => {
   it('the guide prompt ticked "不再提醒" does not come back after a relaunch', async () => {
-    const page = await suite.open()
+    const page = await suite.open({ clock: true })
     await signIn(page, people.zhangsan.mobile)
     await expect.poll(() => guideDialog(page).innerText(), { timeout: 5000 }).toContain('新手指南')
     await clearPrompts(page, { tick: true })
+    // The relaunched Home asks for the prompt after 1500 ms; it is refused once the answer is in.
+    const advert = page.waitForResponse((r) => r.url().endsWith('/GetAppAdvertisementNew'))
     await page.reload()
     await waitForRoute(page, 'pages/index/index')
     await home(page).locator('.home__name').waitFor()
-    // Longer than the 1500 ms after which the prompt would open.
-    await page.waitForTimeout(2500)
+    await page.clock.runFor(2500)
+    await advert
+    // The dialog would be opened as a screen from the answer's handler: the address says so first.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))))
+    expect(await hashRoute(page)).toBe('pages/index/index')
     expect(await guideDialog(page).count()).toBe(0)
     await page.context().close()
   })

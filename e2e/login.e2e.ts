@@ -44,7 +44,7 @@ function recordCalls(page: Page): SentCall[] {
 
 /** The sign-in screen, once the store-review switch has shown the quick entries (android). */
 async function openLogin(origin = suite.app.origin): Promise<Page> {
-  const page = await phonePage(suite.browser, origin, { path: '/#/pages/login/login' })
+  const page = await phonePage(suite.browser, origin, { path: '/#/pages/login/login', clock: true })
   await page.getByText('指纹登录').waitFor()
   return page
 }
@@ -113,6 +113,35 @@ describe('password sign-in', () => {
     await page.context().close()
   })
 
+  it('a toast without a mask lets touches through: "登录" under a check toast still answers', async () => {
+    const page = await openLogin()
+    const calls = recordCalls(page)
+    await fillIn(page, demo.zhangsan.mobile, '')
+    await tickAgreement(page)
+    await tap(page, loginButton(page))
+    await expectToast(page, '请输入密码')
+    // What a finger would touch at the toast, looked up while the toast is shown.
+    const hit = await page.evaluate(() => {
+      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
+        (t) => t.style.display !== 'none' && t.textContent?.includes('请输入密码'),
+      )
+      if (!toast) return null
+      const a = toast.getBoundingClientRect()
+      const x = a.left + a.width / 2
+      const y = a.top + a.height / 2
+      const under = document.elementFromPoint(x, y)
+      return { x, y, onToast: Boolean(under?.closest('.van-toast')) }
+    })
+    expect(hit).not.toBeNull()
+    expect(hit!.onToast).toBe(false)
+
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await tap(page, loginButton(page))
+    await waitForRoute(page, 'pages/index/index')
+    expect(calls.filter((c) => c.method === 'AllLoginByMobile')).toHaveLength(1)
+    await page.context().close()
+  })
+
   it('13800000004 gets the chooser; "取消" stays, "确定" signs in to the chosen tenant', async () => {
     const page = await openLogin()
     const calls = recordCalls(page)
@@ -130,7 +159,7 @@ describe('password sign-in', () => {
     expect(calls.filter((c) => c.method === 'LoginNewNew')).toHaveLength(0)
 
     // The 2000 ms lock of the first attempt has to pass before the button answers again.
-    await page.waitForTimeout(2100)
+    await page.clock.runFor(2100)
     await tap(page, loginButton(page))
     await chooser.getByText('演示贸易有限公司').waitFor()
     await tap(page, chooser.getByText('演示贸易有限公司'))
@@ -171,7 +200,7 @@ describe('password sign-in', () => {
     for (let i = 1; i <= 3; i++) {
       await tap(page, loginButton(page))
       await expect.poll(() => calls.filter((c) => c.method === 'AllLoginByMobile').length).toBe(i)
-      await page.waitForTimeout(2100)
+      await page.clock.runFor(2100)
     }
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await tap(page, loginButton(page))
@@ -213,7 +242,7 @@ describe('fingerprint sign-in', () => {
     await tap(page, page.getByText('指纹登录'))
     await expectToast(page, '手机未设置指纹解锁，请先设置再开启指纹登录')
 
-    await page.waitForTimeout(2000)
+    // The toast has no mask: "登录" answers under it.
     await fillIn(page, demo.zhangsan.mobile, DEMO_PASSWORD)
     await tap(page, loginButton(page))
     await waitForRoute(page, 'pages/index/index')

@@ -104,6 +104,9 @@ const rowCount = async (page: Page) => Number(await page.locator('[data-testid="
 describe('paged list in the browser', () => {
   it('springs back from a 100 px pull with refreshStop and no refresh', async () => {
     const page = await openHarness('total=40&size=10&first=10&rowHeight=100')
+    // The first page's refresh closes its indicator 800 ms after it, which would end a pull
+    // begun before.
+    await waitForEvent(page, 'refreshSuccess', 2)
     const f = await finger(page)
     await f.down(195, 400)
     await f.pull(100)
