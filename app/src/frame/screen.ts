@@ -22,7 +22,7 @@ export interface ScreenKit {
   /** A catalogue call whose callbacks are dropped once the screen has closed. */
   call<F, R, Extra = void>(
     spec: MethodSpec<F, R, Extra>,
-    fields: F,
+    fields: NoInfer<F>,
     callbacks?: ApiCallbacks<R>,
     extra?: Extra,
   ): void

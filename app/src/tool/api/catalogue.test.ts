@@ -152,6 +152,21 @@ describe('the method catalogue', () => {
   })
 })
 
+describe('the typed call', () => {
+  it('refuses, when type-checked, a field the method does not have and a missing one', () => {
+    // Never run: `npm run typecheck` fails if either line stops being an error.
+    const neverRun = () => {
+      // @ts-expect-error -- not a field of GetNurraNoticeNew
+      callMethod(api.home.GetNurraNoticeNew, { projectid: 1, bogus: 2 })
+      // @ts-expect-error -- projectid is missing
+      callMethod(api.home.GetNurraNoticeNew, {})
+      // @ts-expect-error -- testdomain travels as the text "0" here
+      callMethod(api.central.AllLoginByMobile, { apiuser: '1', pwd: 'p', testdomain: 0, from: 'Varlo' })
+    }
+    expect(neverRun).toBeTypeOf('function')
+  })
+})
+
 describe('the forms of one method', () => {
   const wechat = { openid: 'union-1', nickname: '微信昵称', headimgurl: 'https://img/1' }
   const user = fakeUser({ projectid: 501 })

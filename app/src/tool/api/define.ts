@@ -100,7 +100,7 @@ function signContext(): SignContext {
  */
 export function buildRecord<F, R, Extra>(
   spec: MethodSpec<F, R, Extra>,
-  fields: F,
+  fields: NoInfer<F>,
   extra?: Extra,
   ctx: SignContext = signContext(),
 ): Record<string, unknown> {
@@ -133,7 +133,7 @@ export interface ApiCallbacks<R> {
 /** Send a catalogue method through the service client (which alone shows failures). */
 export function callMethod<F, R, Extra = void>(
   spec: MethodSpec<F, R, Extra>,
-  fields: F,
+  fields: NoInfer<F>,
   callbacks: ApiCallbacks<R> = {},
   extra?: Extra,
 ): void {
