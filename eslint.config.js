@@ -79,7 +79,18 @@ export default [
   },
   {
     // Test code and the test tools may take replies and records loosely.
-    files: ['**/*.test.ts', 'app/src/test/**', 'test/**', 'e2e/**', 'bench/**', 'server/**', 'scripts/**'],
+    // (`testing.ts`, `fixture.ts`: test support kept beside the screens it serves.)
+    files: [
+      '**/*.test.ts',
+      'app/src/test/**',
+      'app/src/**/testing.ts',
+      'app/src/**/fixture.ts',
+      'test/**',
+      'e2e/**',
+      'bench/**',
+      'server/**',
+      'scripts/**',
+    ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   ...layerRules,

@@ -36,5 +36,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 4096,
+    // The app, and the local file-picking page that its file-attachment screen embeds.
+    rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        filePicker: fileURLToPath(new URL('./app/hybrid/html/index.html', import.meta.url)),
+      },
+    },
   },
 })

@@ -12,11 +12,18 @@ import { reportMethods } from './modules/reports-updates/methods'
 import { resolveConfig, type ServerOptions } from './plugins/config'
 import { openDatabase } from './plugins/database'
 import { registerEnvelope, type MethodDef } from './plugins/envelope'
+import { registerFiles } from './plugins/files'
 import { createPushHub } from './plugins/push'
 import { createSessions } from './plugins/sessions'
 import { createSigner } from './plugins/signing'
 import { registerWeb } from './plugins/web'
 import type { Services } from './services'
+import { limitConnections, requestLogEntry } from './plugins/connections'
+import { SMALL_BODY_LIMIT } from './plugins/envelope'
+
+const HEADERS_TIMEOUT_MS = 10_000
+const IDLE_TIMEOUT_MS = 20_000
+const UPLOAD_TIMEOUT_MS = 10 * 60_000
 
 export type { ServerOptions } from './plugins/config'
 
@@ -51,15 +58,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const app = Fastify({
-    logger: config.logger,
-    bodyLimit: config.bodyLimit,
-    // Requests are small except uploads; keep the socket open long enough for those.
-    requestTimeout: 120_000,
+    logger: config.logger ? { serializers: { req: requestLogEntry } } : false,
+    // Each service route sets its own limit; this one covers everything else.
+    bodyLimit: SMALL_BODY_LIMIT,
+    // Headers must arrive quickly; after that a socket that sends nothing for a while is
+    // closed, so only an upload that keeps sending may take long.
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    requestTimeout: UPLOAD_TIMEOUT_MS,
+    keepAliveTimeout: 5_000,
+    // Long enough that any method name reaches the envelope (the header limit bounds it).
+    routerOptions: { maxParamLength: 16_384 },
   })
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS
+  limitConnections(app.server, config.connections)
   app.decorate('varlo', svc)
 
   registerEnvelope(app, svc, allMethods(svc))
   await registerWeb(app, svc)
+  registerFiles(app, svc)
   registerDemo(app, svc)
 
   app.addHook('preClose', async () => {

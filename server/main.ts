@@ -1,5 +1,7 @@
+import './threadpool'
 import path from 'node:path'
 import { buildServer } from './app'
+import { isLoopback } from './demo/routes'
 import { DEMO_ACCOUNTS } from './db/seed'
 
 // Entry: reads the environment, starts the service and prints where it listens.
@@ -13,7 +15,15 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT i
 if (!(ttlMinutes > 0))
   throw new Error(`VARLO_TOKEN_TTL_MINUTES must be above 0: ${env.VARLO_TOKEN_TTL_MINUTES}`)
 
-const demo = (env.VARLO_DEMO ?? '1') !== '0'
+// Demo data brings accounts with a published password: on by itself only on a loopback
+// address; elsewhere only when asked for by name, and then said loudly.
+const demo = env.VARLO_DEMO === '1' || (env.VARLO_DEMO !== '0' && isLoopback(host))
+if (demo && !isLoopback(host)) {
+  console.warn(
+    `WARNING: demo data and demo accounts (password published) are on while listening on ${host}. ` +
+      'Unset VARLO_DEMO for a service reachable from other machines.',
+  )
+}
 const app = await buildServer({
   dataDir: env.VARLO_DATA_DIR || 'data',
   demo,

@@ -1,10 +1,12 @@
 import type { Db } from '../plugins/database'
 import { hashPassword, type ScryptCost } from '../lib/crypto'
 import { DAY, formatDate, formatDateTime, HOUR, MINUTE } from '../lib/time'
+import { seedWorkflowDemo } from './seed-workflow'
 
 // The demo data: three tenants, six people, units with free and fixed flows, the two
 // dictionaries, messages, notices, banners, a guide advertisement, offered versions, a few
-// processes and an expense account. Ids are fixed so that tests and tools can name them.
+// processes, 张三's approver and copy templates and an expense account. Ids are fixed so that
+// tests and tools can name them.
 
 export const DEMO_PASSWORD = 'Demo1234'
 
@@ -98,6 +100,14 @@ export const PROCESSES = {
   claimApproved: 5003, // 张三's earlier claim, approved
   claimEast: 5004, // 赵六's claim in 华东分公司: 李四, then 王五
   claimTrade: 6001, // 赵六's claim in 1002 waiting for 周八
+} as const
+
+/** 张三's history templates. */
+export const TEMPLATES = {
+  claimLisi: 4001, // approvers: 李四
+  claimLisiWangwu: 4002, // approvers: 李四 → 王五
+  claimCopyWangwu: 4003, // copy recipients: 王五
+  loanLisi: 4004, // loan approvers: 李四
 } as const
 
 export const LISI_UNIONID = 'wx-demo-lisi'
@@ -309,6 +319,34 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
 
   // Processes
   seedProcesses(ctx, ins, expenseType)
+  seedWorkflowDemo(db, now)
+
+  // 张三's approver and copy templates, as earlier filings left them (newest first)
+  const template = (
+    modules_id: number,
+    kind: 1 | 2,
+    ptype: 1 | 21,
+    members: number[],
+    content: string,
+    ago: number,
+  ) => {
+    ins('staff_templates', {
+      modules_id,
+      custid: 1001,
+      owner_staff_id: STAFF.zhangsan,
+      kind,
+      ptype,
+      modules_content: content,
+      created_at: at(-ago),
+      members_key: members.join(','),
+      used_at: at(-ago),
+    })
+    members.forEach((staff_id, i) => ins('staff_template_members', { modules_id, seq: i + 1, staff_id }))
+  }
+  template(TEMPLATES.claimLisi, 1, 1, [STAFF.lisi], '李四', 2 * DAY)
+  template(TEMPLATES.claimLisiWangwu, 1, 1, [STAFF.lisi, STAFF.wangwu], '李四→王五', 22 * DAY)
+  template(TEMPLATES.claimCopyWangwu, 2, 1, [STAFF.wangwu], '王五', 2 * DAY)
+  template(TEMPLATES.loanLisi, 1, 21, [STAFF.lisi], '李四', 3 * DAY)
 
   // Messages
   const msg = (row: {

@@ -25,6 +25,13 @@ export function isLoopback(address: string | undefined): boolean {
   return a === '::1' || a === 'localhost' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
 }
 
+/** The name or address of a Host header, without its port. */
+export function hostName(host: string | undefined): string | undefined {
+  if (!host) return undefined
+  const m = /^(\[[^\]]+\]|[^:]+)(:\d+)?$/.exec(host.trim())
+  return m ? m[1].replace(/^\[|\]$/g, '').toLowerCase() : undefined
+}
+
 export function registerDemo(app: FastifyInstance, svc: Services): void {
   const enabled = () => {
     if (!svc.config.demo) return false
@@ -36,6 +43,9 @@ export function registerDemo(app: FastifyInstance, svc: Services): void {
     async (demo) => {
       demo.addHook('onRequest', async (request, reply) => {
         if (!enabled()) return reply.code(404).send({ message: 'Not Found' })
+        // A page of another site may reach a loopback service through a name that it
+        // points at 127.0.0.1 (DNS rebinding): the tools answer loopback names only.
+        if (!isLoopback(hostName(request.headers.host))) return reply.code(403).send({ message: 'Forbidden' })
         // The tools change data: refuse calls that another site's page makes.
         const origin = request.headers.origin
         if (request.method !== 'GET' && origin && origin !== requestOrigin(svc, request)) {

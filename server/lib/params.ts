@@ -16,8 +16,10 @@ export type FieldKind =
 export interface FieldSpec {
   kind: FieldKind
   required?: boolean
-  /** Longest text allowed (text and id kinds). */
+  /** Longest text allowed (text and id kinds); largest value (int and num kinds). */
   max?: number
+  /** Smallest value (int and num kinds). */
+  min?: number
 }
 
 export type Schema = Record<string, FieldSpec>
@@ -45,10 +47,13 @@ export interface TypedSpec<K extends FieldKind, R extends boolean> extends Field
 }
 
 function spec<K extends FieldKind>(kind: K) {
-  return <const R extends boolean = false>(o: { required?: R; max?: number } = {}): TypedSpec<K, R> => ({
+  return <const R extends boolean = false>(
+    o: { required?: R; max?: number; min?: number } = {},
+  ): TypedSpec<K, R> => ({
     kind,
     required: (o.required ?? false) as R,
     ...(o.max !== undefined ? { max: o.max } : {}),
+    ...(o.min !== undefined ? { min: o.min } : {}),
   })
 }
 
@@ -76,15 +81,21 @@ const KIND_NAMES: Record<FieldKind, string> = {
 }
 
 const DEFAULT_MAX_TEXT = 20_000
+/** Integers fit the database's columns and every page computation made with them. */
+const INT_RANGE = { min: -(2 ** 31), max: 2 ** 31 - 1 }
+/** Ids are plain decimal digits: "0x1b5d" or "7.005e3" name no record. */
+const ID_DIGITS = /^\d{1,15}$/
 
 function convert(kind: FieldKind, v: unknown): { ok: true; value: unknown } | { ok: false } {
   switch (kind) {
     case 'text':
       return typeof v === 'string' ? { ok: true, value: v } : { ok: false }
-    case 'id':
-      if (typeof v === 'string') return { ok: true, value: v.trim() }
-      if (typeof v === 'number' && Number.isFinite(v)) return { ok: true, value: String(v) }
+    case 'id': {
+      const text = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : null
+      // The empty text stands for "none" wherever the client sends an id it does not have.
+      if (text !== null && (text === '' || ID_DIGITS.test(text))) return { ok: true, value: text }
       return { ok: false }
+    }
     case 'int':
       if (typeof v === 'number' && Number.isInteger(v)) return { ok: true, value: v }
       if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) return { ok: true, value: Number(v) }
@@ -125,6 +136,11 @@ export function checkParams<S extends Schema>(schema: S, record: Record<string, 
     const value = (r as { value: unknown }).value
     if (typeof value === 'string' && value.length > (spec.max ?? DEFAULT_MAX_TEXT)) {
       fail(Codes.badRequest, `参数错误：${name} 过长`)
+    }
+    if (typeof value === 'number' && (spec.kind === 'int' || spec.kind === 'num')) {
+      const min = spec.min ?? (spec.kind === 'int' ? INT_RANGE.min : -Number.MAX_VALUE)
+      const max = spec.max ?? (spec.kind === 'int' ? INT_RANGE.max : Number.MAX_VALUE)
+      if (value < min || value > max) fail(Codes.badRequest, `参数错误：${name} 超出范围`)
     }
     out[name] = value
   }

@@ -29,7 +29,16 @@ export interface ServerOptions {
   scryptN?: number
   /** Clock in ms; tests move it to pass throttle windows. */
   clock?: () => number
+  /** Open connections allowed, in total and from one address. */
+  connections?: Partial<ConnectionLimits>
 }
+
+export interface ConnectionLimits {
+  total: number
+  perAddress: number
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { total: 4096, perAddress: 256 }
 
 export interface ServiceConfig {
   dataDir: string
@@ -44,6 +53,7 @@ export interface ServiceConfig {
   scrypt: ScryptCost
   now: () => number
   bodyLimit: number
+  connections: ConnectionLimits
 }
 
 export function resolveConfig(options: ServerOptions): ServiceConfig {
@@ -54,8 +64,9 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
   if (publicOrigin && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
     throw new Error('publicOrigin must look like http(s)://host[:port]')
   }
-  // Six attachments of the largest size as base64, plus room for the rest of the record.
-  const bodyLimit = Math.ceil((MAX_ATTACHMENTS * MAX_FILE_SIZE_MB * 1024 * 1024 * 4) / 3) + 2 * 1024 * 1024
+  // The upload's body: one attachment of the largest size as base64 (each travels in its own
+  // call), plus room for the rest of the record.
+  const bodyLimit = Math.ceil((MAX_FILE_SIZE_MB * 1024 * 1024 * 4) / 3) + 1024 * 1024
   return {
     dataDir,
     dbFile: path.join(dataDir, 'varlo.sqlite'),
@@ -69,5 +80,6 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
     scrypt: { ...DEFAULT_SCRYPT, N: options.scryptN ?? DEFAULT_SCRYPT.N },
     now: options.clock ?? Date.now,
     bodyLimit,
+    connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
   }
 }

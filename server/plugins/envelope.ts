@@ -108,6 +108,34 @@ function parseEnvelope(body: unknown): Record<string, unknown> {
 
 const TOKEN_FIELD: Schema = { token: f.text({ max: 512 }) }
 
+/** Bodies of every method but the few below: the largest ordinary record is a few KB. */
+export const SMALL_BODY_LIMIT = 256 * 1024
+/** Methods whose record may carry a signature picture as base64. */
+export const SIGNED_BODY_LIMIT = 4 * 1024 * 1024
+export const SIGNATURE_METHODS: ReadonlySet<string> = new Set([
+  'SaveProcessNewNew',
+  'AgreeProcess',
+  'RefuseProcess',
+  'TurntoProcess',
+  'RevokeProcess',
+  'QuerenProcess',
+])
+/** The one method that carries a file. */
+export const UPLOAD_METHOD = 'SaveProcessFileInfoNew'
+/** Uploads read at the same time; one more is answered at once with a busy reply. */
+export const MAX_UPLOADS_IN_FLIGHT = 4
+/** A small body must have arrived this long after its headers. */
+export const SMALL_BODY_TIMEOUT_MS = 10_000
+
+export function bodyLimitOf(svc: Services, method: string): number {
+  if (method === UPLOAD_METHOD) return svc.config.bodyLimit
+  return SIGNATURE_METHODS.has(method) ? SIGNED_BODY_LIMIT : SMALL_BODY_LIMIT
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+const envelopeError = (code: number, message: string) => ({ d: JSON.stringify(replyBody(code, message)) })
+
 export function registerEnvelope(app: FastifyInstance, svc: Services, methods: MethodDef<any>[]): void {
   const central = new Map<string, MethodDef<any>>()
   const tenant = new Map<string, MethodDef<any>>()
@@ -165,7 +193,7 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     table: Map<string, MethodDef<any>>,
     name: string,
     custid: string | null,
-  ): Promise<{ d: string }> {
+  ): Promise<string> {
     let body: ServiceReplyBody
     try {
       body = await run(request, table, name, custid)
@@ -177,21 +205,53 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
         body = replyBody(Codes.internal, '服务暂时不可用，请稍后再试')
       }
     }
-    return { d: JSON.stringify(body) }
+    // The envelope as text: {"d": <the reply as a JSON text>}, serialised once here.
+    return `{"d":${JSON.stringify(JSON.stringify(body))}}`
   }
+
+  let uploadsInFlight = 0
 
   app.register(async (scope) => {
     // Read every body as text ourselves, so that a body that is not JSON still gets an
-    // error reply instead of Fastify's 400.
+    // error reply instead of Fastify's 400. Each route sets its own size limit.
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser(
-      '*',
-      { parseAs: 'string', bodyLimit: svc.config.bodyLimit },
-      (_req, body, done) => done(null, body),
-    )
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
     scope.addHook('onSend', async (_req, reply) => {
       reply.header('Cache-Control', 'no-store')
     })
+    // A small body that trickles in is cut off; only an upload may take long, and the
+    // socket's idle time-out still ends one that stops sending.
+    scope.addHook('onRequest', async (request, reply) => {
+      const method =
+        (request.routeOptions.config as { serviceMethod?: string } | undefined)?.serviceMethod ??
+        (request.params as { method?: string }).method ??
+        ''
+      if (method === UPLOAD_METHOD) {
+        if (uploadsInFlight >= MAX_UPLOADS_IN_FLIGHT) {
+          reply.header('Connection', 'close')
+          return reply.code(200).send(envelopeError(Codes.throttled, '服务繁忙，请稍后再试'))
+        }
+        uploadsInFlight += 1
+        let released = false
+        const release = () => {
+          if (!released) uploadsInFlight -= 1
+          released = true
+        }
+        reply.raw.once('close', release)
+        request.raw.once('close', release)
+        return
+      }
+      const timer = setTimeout(() => request.raw.destroy(), SMALL_BODY_TIMEOUT_MS)
+      timer.unref()
+      ;(request as { bodyTimer?: NodeJS.Timeout }).bodyTimer = timer
+    })
+    // Once the body is in, or the request ended without reaching its handler (a refused
+    // body, an unknown path), the timer must not outlive it on a kept-alive socket.
+    const clearBodyTimer = async (request: FastifyRequest) => {
+      clearTimeout((request as { bodyTimer?: NodeJS.Timeout }).bodyTimer)
+    }
+    scope.addHook('preHandler', clearBodyTimer)
+    scope.addHook('onResponse', clearBodyTimer)
     // Transport-level trouble (an oversized body, a broken stream) still gets a reply.
     scope.setErrorHandler(async (err: { statusCode?: number }, request, reply) => {
       const tooLarge = err.statusCode === 413
@@ -199,12 +259,36 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
       const message = tooLarge ? '请求内容过大' : '请求格式错误'
       return reply.code(200).send({ d: JSON.stringify(replyBody(Codes.badRequest, message)) })
     })
-    scope.post<{ Params: { method: string } }>('/central/Services.asmx/:method', async (request) =>
-      answer(request, central, request.params.method, null),
+    scope.post<{ Params: { method: string } }>(
+      '/central/Services.asmx/:method',
+      { bodyLimit: SMALL_BODY_LIMIT },
+      async (request, reply) =>
+        reply.type(JSON_TYPE).send(await answer(request, central, request.params.method, null)),
     )
+    // Each tenant method its own route, so that each gets its own body limit; unknown
+    // names fall through to the last route, which answers them with an error reply.
+    for (const name of new Set([...tenant.keys(), UPLOAD_METHOD])) {
+      scope.post<{ Params: { custid: string } }>(
+        `/t/:custid/Services.asmx/${name}`,
+        { bodyLimit: bodyLimitOf(svc, name), config: { serviceMethod: name } },
+        async (request, reply) =>
+          reply.type(JSON_TYPE).send(await answer(request, tenant, name, request.params.custid)),
+      )
+    }
     scope.post<{ Params: { custid: string; method: string } }>(
       '/t/:custid/Services.asmx/:method',
-      async (request) => answer(request, tenant, request.params.method, request.params.custid),
+      { bodyLimit: SMALL_BODY_LIMIT },
+      async (request, reply) =>
+        reply
+          .type(JSON_TYPE)
+          .send(await answer(request, tenant, request.params.method, request.params.custid)),
     )
+    // A method name too long for the router still gets an error reply; every other
+    // unknown path is an ordinary 404.
+    scope.setNotFoundHandler(async (request, reply) => {
+      if (request.method === 'POST' && /\/Services\.asmx\//.test(request.url))
+        return reply.code(200).send(envelopeError(Codes.notFound, '未知的方法'))
+      return reply.code(404).send({ message: 'Not Found', error: 'Not Found', statusCode: 404 })
+    })
   })
 }

@@ -1,5 +1,6 @@
 import { randomToken, sha256Hex } from '../lib/crypto'
 import { Codes, fail } from '../lib/errors'
+import { readCache } from '../lib/read-cache'
 import type { Db } from './database'
 
 // Session tokens are random; only their SHA-256 is stored. A token belongs to one staff
@@ -34,6 +35,12 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     'UPDATE sessions SET revoked_ms = ? WHERE revoked_ms IS NULL AND staff_id IN (SELECT staff_id FROM staff WHERE user_id = ?)',
   )
   const KEEP_EXPIRED_MS = 30 * 24 * 60 * 60 * 1000
+  type Row = { staff_id: number; custid: number; expires_ms: number; revoked_ms: number | null }
+  // Keyed by the token itself, so that a hit skips the hash as well.
+  const sessionRow = readCache(db).memo(
+    10_000,
+    (token: string) => find.get(sha256Hex(token)) as Row | undefined,
+  )
   return {
     issue(staffId, custid) {
       const token = randomToken(32)
@@ -44,8 +51,7 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     },
     resolve(token, custid) {
       if (!token) fail(Codes.sessionEnded, '登录已失效，请重新登录')
-      const row = find.get(sha256Hex(token)) as
-        { staff_id: number; custid: number; expires_ms: number; revoked_ms: number | null } | undefined
+      const row = sessionRow(token)
       if (!row || row.custid !== custid || row.revoked_ms !== null) {
         fail(Codes.sessionEnded, '登录已失效，请重新登录')
       }

@@ -40,11 +40,34 @@ ${scripts.map((s) => `<script src="${escapeHtml(s)}"></script>`).join('\n')}
 </body></html>`
 }
 
+/**
+ * Pages that the app shows inside its own embedded web view: they may be framed by the
+ * app's origin. Every other page (the app itself, the demo tools) is framed by nobody.
+ */
+const EMBEDDED_PAGE = /^\/(t\/\d+\/wendo\/|maker\/|hybrid\/|demo\/wechat(\?|$))/
+
+/** Built assets carry their content hash in the name: they never change. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+
 export async function registerWeb(app: FastifyInstance, svc: Services): Promise<void> {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // Addresses the app opens carry tokens: no page passes them on.
+    reply.header('Referrer-Policy', 'no-referrer')
     const type = String(reply.getHeader('content-type') ?? '')
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    if (type.startsWith('text/html')) {
+      const embedded = EMBEDDED_PAGE.test(request.url)
+      reply.header(
+        'Content-Security-Policy',
+        `${CONTENT_SECURITY_POLICY}; frame-ancestors ${embedded ? "'self'" : "'none'"}`,
+      )
+      reply.header('X-Frame-Options', embedded ? 'SAMEORIGIN' : 'DENY')
+    }
+    const path = request.url.split('?')[0]
+    if (request.method === 'GET' && reply.statusCode === 200) {
+      if (HASHED_ASSET.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+      else if (path === '/' || path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+    }
     return payload
   })
 

@@ -211,7 +211,9 @@ describe('demo tools', () => {
 
   it('the WeChat provider page offers 李四, a new identity and 取消, and scripts only by src', async () => {
     const res = await fetch(`${svc.origin}/demo/wechat`)
-    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY)
+    expect(res.headers.get('content-security-policy')).toBe(
+      `${CONTENT_SECURITY_POLICY}; frame-ancestors 'self'`,
+    )
     const page = await res.text()
     expect(page).toContain('data-unionid="wx-demo-lisi"')
     expect(page).toMatch(/data-unionid="wx-demo-new-[\w-]+" data-nickname="新微信用户"/)

@@ -99,7 +99,7 @@ describe.each(NASTY)('injection text %s', (text) => {
     expect(row).toEqual({ username: text, companyname: text })
   })
 
-  it('lookups by number, QR code, setting key and message id answer "not found", nothing more', async () => {
+  it('lookups by number, QR code and setting key answer "not found"; ids that are not digits are refused', async () => {
     expect((await svc.central('AllLoginByMobile', mobileLogin(text, 'Demo1234'))).Error.ErrorCode).toBe(404)
     const qr = await svc.tenant(1001, 'ScanSystemTypeQrcode', {
       ...svc.std(token),
@@ -113,10 +113,10 @@ describe.each(NASTY)('injection text %s', (text) => {
     ).toBe(404)
     expect(
       (await svc.tenant(1001, 'GetOneMessageCenterDetail', { ...svc.std(token), id: text })).Error.ErrorCode,
-    ).toBe(404)
+    ).toBe(400)
     expect(
       (await svc.tenant(1001, 'GetNurraNoticeNew', { ...svc.std(token), projectid: text })).Error.ErrorCode,
-    ).toBe(404)
+    ).toBe(400)
   })
 
   it('offered version texts set through the tools come back as set', async () => {

@@ -72,19 +72,27 @@ describe('migrations', () => {
 })
 
 describe('limits', () => {
-  it('the body limit fits six attachments of the largest size as base64', () => {
+  it('the upload limit fits one attachment of the largest size as base64, and no more than two', () => {
     const { bodyLimit } = resolveConfig({ dataDir: tempDir() })
-    expect(bodyLimit).toBeGreaterThanOrEqual(Math.ceil((6 * 20 * 1024 * 1024 * 4) / 3))
+    expect(bodyLimit).toBeGreaterThanOrEqual(Math.ceil((20 * 1024 * 1024 * 4) / 3))
+    expect(bodyLimit).toBeLessThan(Math.ceil((2 * 20 * 1024 * 1024 * 4) / 3))
   })
 
-  it('an attachment-sized request reaches the method', async () => {
+  it('only the upload method reads an attachment-sized body; any other refuses it at once', async () => {
     svc = await startService()
-    const big = 'A'.repeat(20 * 1024 * 1024)
-    const res = await svc.post(
-      '/central/Services.asmx/CheckIsAppleAudit',
-      JSON.stringify({ requestJson: JSON.stringify({ from: 'Varlo', pad: big }) }),
+    const body = JSON.stringify({
+      requestJson: JSON.stringify({ from: 'Varlo', pad: 'A'.repeat(20 * 1024 * 1024) }),
+    })
+    const answer = async (path: string) => JSON.parse(JSON.parse((await svc!.post(path, body)).text).d).Error
+    expect(await answer('/central/Services.asmx/CheckIsAppleAudit')).toEqual({
+      ErrorCode: 400,
+      ErrorMessage: '请求内容过大',
+    })
+    expect((await answer('/t/1001/Services.asmx/GetNurraNoticeNew')).ErrorMessage).toBe('请求内容过大')
+    // The upload reads it whole and then checks the call as usual.
+    expect((await answer('/t/1001/Services.asmx/SaveProcessFileInfoNew')).ErrorMessage).not.toBe(
+      '请求内容过大',
     )
-    expect(JSON.parse(JSON.parse(res.text).d).Error.ErrorCode).toBe(0)
   })
 
   it.each(['short', 'has-a-dash-in-it-and-is-31-chars'])('refuses the salt %s', (salt) => {

@@ -255,7 +255,10 @@ export interface Media {
     count: number
     sourceType: Array<'camera' | 'album'>
   }): Promise<Outcome<PickedFile[]>>
-  getImageInfo(path: string): Promise<Outcome<{ width: number; height: number; path: string; type?: string }>>
+  /** `type` names the format as "jpeg", "png", "gif" …; `orientation` as "up" where known. */
+  getImageInfo(
+    path: string,
+  ): Promise<Outcome<{ width: number; height: number; path: string; type?: string; orientation?: string }>>
   /** A local path, object URL or Blob to "data:<type>;base64,<content>". */
   readAsDataUrl(source: string | Blob): Promise<Outcome<string>>
   /** A data URL to a temporary file path the other services accept. */
@@ -291,6 +294,7 @@ export interface AppRuntime {
 export interface EmbeddedPage {
   place(rect: { top: number; height: number; left?: number; width?: number }): void
   evalScript(script: string): void
+  /** `data` is the list of data items the page posted with one message. */
   onMessage(handler: (data: unknown) => void): void
   onLoaded(handler: () => void): void
   close(): void

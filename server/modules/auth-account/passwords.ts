@@ -2,7 +2,7 @@ import { hashPassword, randomToken, sha256Hex, verifyPassword } from '../../lib/
 import { Codes, fail } from '../../lib/errors'
 import { MINUTE } from '../../lib/time'
 import type { Services } from '../../services'
-import type { UserRow } from './repository'
+import type { CredentialKind, UserRow } from './repository'
 
 // Passwords are kept only as scrypt hashes. A sign-in hands the client a random credential
 // instead of the password; the client sends it back wherever it re-signs in, and the
@@ -18,19 +18,33 @@ export const PASSWORD_RULE_MESSAGE = '密码至少6位,大小写字母及数字�
 // Password checks of one number run one after another (per database, so per service): a
 // burst of parallel guesses would otherwise all pass the lock check before the first of
 // them is counted.
-const checkQueues = new WeakMap<object, Map<string, Promise<unknown>>>()
+// A check that would wait behind more than a few others is refused at once: each one costs a
+// slow hash, and a crowd of them for one number would outlast the client's time-out.
+export const MAX_WAITING_CHECKS = 4
+export const BUSY_MESSAGE = '请稍后再试'
+
+interface CheckQueue {
+  tail: Promise<unknown>
+  waiting: number
+}
+const checkQueues = new WeakMap<object, Map<string, CheckQueue>>()
 
 function oneAtATime<T>(owner: object, key: string, task: () => Promise<T>): Promise<T> {
   let queues = checkQueues.get(owner)
   if (!queues) checkQueues.set(owner, (queues = new Map()))
-  const run = (queues.get(key) ?? Promise.resolve()).then(task, task)
+  const queue = queues.get(key) ?? { tail: Promise.resolve(), waiting: 0 }
+  if (queue.waiting > MAX_WAITING_CHECKS) fail(Codes.throttled, BUSY_MESSAGE)
+  queue.waiting += 1
+  queues.set(key, queue)
+  const run = queue.tail.then(task, task)
   const tail = run.then(
     () => undefined,
     () => undefined,
   )
-  queues.set(key, tail)
+  queue.tail = tail
   void tail.then(() => {
-    if (queues.get(key) === tail) queues.delete(key)
+    queue.waiting -= 1
+    if (queue.waiting === 0 && queues.get(key) === queue) queues.delete(key)
   })
   return run
 }
@@ -56,9 +70,9 @@ export interface Verified {
 export function createPasswordChecks(svc: Services) {
   const { accounts } = svc
 
-  function issueCredential(userId: number): string {
+  function issueCredential(userId: number, kind: CredentialKind = 'password'): string {
     const credential = CREDENTIAL_PREFIX + randomToken(32)
-    accounts.addCredential(userId, sha256Hex(credential))
+    accounts.addCredential(userId, sha256Hex(credential), kind)
     return credential
   }
 
@@ -84,12 +98,20 @@ export function createPasswordChecks(svc: Services) {
   /**
    * Check a password or a credential for `user`. A wrong credential means the session
    * cannot be renewed (101); a wrong password counts towards the throttle. `issue` false
-   * checks without handing out a credential (the central lookup returns none).
+   * checks without handing out a credential (the central lookup returns none). `toChange`
+   * is set where the check guards a change of the account: a credential earned by a WeChat
+   * or fingerprint sign-in does not count there.
    */
-  async function verify(user: UserRow, secret: string, { issue = true } = {}): Promise<Verified> {
+  async function verify(
+    user: UserRow,
+    secret: string,
+    { issue = true, toChange = false } = {},
+  ): Promise<Verified> {
     if (secret.startsWith(CREDENTIAL_PREFIX)) {
-      if (accounts.credentialOwner(sha256Hex(secret)) === user.user_id) return { user, credential: secret }
-      fail(Codes.sessionEnded, '登录已失效，请重新登录')
+      const found = accounts.credential(sha256Hex(secret))
+      if (found?.user_id !== user.user_id) fail(Codes.sessionEnded, '登录已失效，请重新登录')
+      if (toChange && found.kind !== 'password') fail(Codes.badCredentials, '请输入原密码')
+      return { user, credential: secret }
     }
     return oneAtATime(svc.db, user.mobile, async () => {
       refuseWhileLocked(user.mobile)

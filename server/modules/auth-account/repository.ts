@@ -1,4 +1,5 @@
 import type { Db } from '../../plugins/database'
+import { readCache } from '../../lib/read-cache'
 import { formatDateTime } from '../../lib/time'
 
 // Tenants, people, staff records, password credentials and the wrong-password throttle.
@@ -10,6 +11,13 @@ export interface TenantRow {
   file_maxsize: number
   takes_registrations: number
 }
+
+/**
+ * How a credential was earned: `password` by a password sign-in, `quick` by a WeChat or
+ * fingerprint sign-in (which proves only an outside id, so it may renew a session but
+ * never change the account).
+ */
+export type CredentialKind = 'password' | 'quick'
 
 export interface UserRow {
   user_id: number
@@ -82,8 +90,13 @@ export function createAccountsRepository(db: Db, now: () => number) {
     clearDeviceElsewhere: db.prepare(
       "UPDATE staff SET fingerprintdevice = '' WHERE custid = ? AND fingerprintdevice = ? AND staff_id <> ?",
     ),
-    addCredential: db.prepare('INSERT INTO credentials (user_id, cred_hash, created_at) VALUES (?, ?, ?)'),
-    credentialOwner: db.prepare('SELECT user_id FROM credentials WHERE cred_hash = ?'),
+    addCredential: db.prepare(
+      'INSERT INTO credentials (user_id, cred_hash, created_at, kind) VALUES (?, ?, ?, ?)',
+    ),
+    credentialOwner: db.prepare('SELECT user_id, kind FROM credentials WHERE cred_hash = ?'),
+    wechatHolders: db.prepare(
+      "SELECT DISTINCT user_id FROM staff WHERE wxopenid = ? AND wxopenid <> '' AND active = 1",
+    ),
     dropCredentials: db.prepare('DELETE FROM credentials WHERE user_id = ?'),
     trimCredentials: db.prepare(
       `DELETE FROM credentials WHERE user_id = ? AND credential_id NOT IN
@@ -106,11 +119,11 @@ export function createAccountsRepository(db: Db, now: () => number) {
   }
 
   return {
-    tenant: (custid: number) => q.tenant.get(custid) as TenantRow | undefined,
+    tenant: readCache(db).memo(1_000, (custid: number) => q.tenant.get(custid) as TenantRow | undefined),
     registrationTenant: () => q.registrationTenant.get() as TenantRow | undefined,
     userByMobile: (mobile: string) => q.userByMobile.get(mobile) as UserRow | undefined,
     userById: (id: number) => q.userById.get(id) as UserRow | undefined,
-    staffById: (id: number) => q.staffById.get(id) as StaffRow | undefined,
+    staffById: readCache(db).memo(10_000, (id: number) => q.staffById.get(id) as StaffRow | undefined),
     staffOfUserAt: (userId: number, custid: number) =>
       q.staffOfUserAt.get(userId, custid) as StaffRow | undefined,
     tenantsOfUser: (userId: number) => q.tenantsOfUser.all(userId) as TenantRow[],
@@ -134,12 +147,15 @@ export function createAccountsRepository(db: Db, now: () => number) {
     unbindDevice(staffId: number) {
       q.setDevice.run('', staffId)
     },
-    addCredential(userId: number, credHash: string) {
-      q.addCredential.run(userId, credHash, formatDateTime(now()))
+    addCredential(userId: number, credHash: string, kind: CredentialKind = 'password') {
+      q.addCredential.run(userId, credHash, formatDateTime(now()), kind)
       q.trimCredentials.run(userId, userId)
     },
-    credentialOwner: (credHash: string) =>
-      (q.credentialOwner.get(credHash) as { user_id: number } | undefined)?.user_id,
+    credential: (credHash: string) =>
+      q.credentialOwner.get(credHash) as { user_id: number; kind: CredentialKind } | undefined,
+    /** The people (across all tenants) a WeChat identity is bound to. */
+    wechatHolders: (unionid: string) =>
+      (q.wechatHolders.all(unionid) as { user_id: number }[]).map((r) => r.user_id),
     /** New password: every credential issued for the old one is void. */
     changePassword: db.transaction((userId: number, hash: string) => {
       q.setPassword.run(hash, formatDateTime(now()), userId)

@@ -1,14 +1,30 @@
 import { randomDigits, randomToken, sha256Hex } from '../../lib/crypto'
-import { formatDateTime, MINUTE } from '../../lib/time'
+import { Codes, fail } from '../../lib/errors'
+import { DAY, formatDateTime, HOUR, MINUTE } from '../../lib/time'
 import type { Db } from '../../plugins/database'
 
 // Verification codes by SMS. The service has no SMS gateway: what it would send goes to
 // the outbox, which the demo tools show.
+//
+// The database keeps only a hash of each code. The code check signs token + nonce + code,
+// so the service needs the code itself while it is valid: that lives in this process's
+// memory for the code's ten minutes and no longer (a restart means asking for a new code).
 
 export const CODE_LIFETIME_MS = 10 * MINUTE
 /** After a code was checked, the step it guards (registration, new password) may follow this long. */
 export const CHECKED_VALID_MS = 15 * MINUTE
 export const MAX_CODE_ATTEMPTS = 5
+
+/** Issuing limits: per number and per address. */
+export const SMS_LIMITS = Object.freeze({
+  perNumberGapMs: MINUTE,
+  perNumberPerDay: 10,
+  perAddressPerHour: 30,
+  /** Wrong guesses of one number within an hour, across all its codes. */
+  wrongGuessesPerHour: 10,
+  /** Outbox rows older than this are removed. */
+  outboxKeepMs: DAY,
+})
 
 export type SmsPurpose = 'register' | 'recover'
 
@@ -17,17 +33,27 @@ export interface SmsCodeRow {
   custid: number
   mobile: string
   purpose: SmsPurpose
+  /** sha256 of the code. */
   code: string
+  token_hash: string
   created_ms: number
   expires_ms: number
   attempts: number
   checked_ms: number | null
 }
 
+/** Live codes by token hash, per database (so per service). */
+const liveCodes = new WeakMap<object, Map<string, { code: string; expires: number }>>()
+
 export function createSmsRepository(db: Db, now: () => number) {
+  let live = liveCodes.get(db)
+  if (!live) liveCodes.set(db, (live = new Map()))
+  const codes = live
+
   const q = {
     insertCode: db.prepare(
-      'INSERT INTO sms_codes (custid, mobile, purpose, code, token_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      `INSERT INTO sms_codes (custid, mobile, purpose, code, token_hash, created_ms, expires_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     byToken: db.prepare('SELECT * FROM sms_codes WHERE token_hash = ?'),
     attempt: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE sms_code_id = ?'),
@@ -38,27 +64,77 @@ export function createSmsRepository(db: Db, now: () => number) {
     ),
     consume: db.prepare('DELETE FROM sms_codes WHERE custid = ? AND mobile = ? AND purpose = ?'),
     prune: db.prepare('DELETE FROM sms_codes WHERE expires_ms + ? < ?'),
-    outbox: db.prepare('INSERT INTO sms_outbox (custid, mobile, text, created_at) VALUES (?, ?, ?, ?)'),
+    lastOfNumber: db.prepare('SELECT MAX(created_ms) AS at FROM sms_codes WHERE mobile = ?'),
+    // Codes are pruned once they have lived, so the day's count has a log of its own.
+    issuedSince: db.prepare('SELECT COUNT(*) AS n FROM sms_issues WHERE mobile = ? AND at_ms > ?'),
+    issuedFromSince: db.prepare('SELECT COUNT(*) AS n FROM sms_issues WHERE ip = ? AND at_ms > ?'),
+    noteIssue: db.prepare('INSERT INTO sms_issues (mobile, ip, at_ms) VALUES (?, ?, ?)'),
+    pruneIssues: db.prepare('DELETE FROM sms_issues WHERE at_ms <= ?'),
+    noteFailure: db.prepare('INSERT INTO sms_failures (mobile, at_ms) VALUES (?, ?)'),
+    failuresSince: db.prepare('SELECT COUNT(*) AS n FROM sms_failures WHERE mobile = ? AND at_ms > ?'),
+    pruneFailures: db.prepare('DELETE FROM sms_failures WHERE at_ms <= ?'),
+    outbox: db.prepare(
+      'INSERT INTO sms_outbox (custid, mobile, text, created_at, created_ms) VALUES (?, ?, ?, ?, ?)',
+    ),
+    pruneOutbox: db.prepare('DELETE FROM sms_outbox WHERE created_ms <= ?'),
     listOutbox: db.prepare('SELECT * FROM sms_outbox ORDER BY sms_id DESC LIMIT 200'),
   }
+  const count = (stmt: { get(...a: unknown[]): unknown }, ...args: unknown[]) =>
+    (stmt.get(...args) as { n: number }).n
+
+  function prune(t: number): void {
+    q.prune.run(CHECKED_VALID_MS, t)
+    q.pruneIssues.run(t - DAY)
+    q.pruneFailures.run(t - HOUR)
+    q.pruneOutbox.run(t - SMS_LIMITS.outboxKeepMs)
+    for (const [key, entry] of codes) if (entry.expires <= t) codes.delete(key)
+  }
+
+  /** Refuse a code for this number or address when it would pass a limit. */
+  function checkLimits(mobile: string, ip: string, t: number): void {
+    const last = (q.lastOfNumber.get(mobile) as { at: number | null }).at
+    if (last !== null && t - last < SMS_LIMITS.perNumberGapMs)
+      fail(Codes.throttled, '验证码发送过于频繁，请1分钟后再试')
+    if (count(q.issuedSince, mobile, t - DAY) >= SMS_LIMITS.perNumberPerDay)
+      fail(Codes.throttled, '今日验证码发送次数已达上限，请明天再试')
+    if (ip && count(q.issuedFromSince, ip, t - HOUR) >= SMS_LIMITS.perAddressPerHour)
+      fail(Codes.throttled, '请求过于频繁，请稍后再试')
+  }
+
   return {
     /** Make a code, "send" it and answer the token that stands for the request. */
-    issue(custid: number, mobile: string, purpose: SmsPurpose): { token: string; code: string } {
+    issue(custid: number, mobile: string, purpose: SmsPurpose, ip = ''): { token: string; code: string } {
       const t = now()
-      q.prune.run(CHECKED_VALID_MS, t)
+      prune(t)
+      checkLimits(mobile, ip, t)
       const code = randomDigits(6)
       const token = randomToken(24)
-      q.insertCode.run(custid, mobile, purpose, code, sha256Hex(token), t, t + CODE_LIFETIME_MS)
+      const tokenHash = sha256Hex(token)
+      q.insertCode.run(custid, mobile, purpose, sha256Hex(code), tokenHash, t, t + CODE_LIFETIME_MS)
+      q.noteIssue.run(mobile, ip, t)
+      codes.set(tokenHash, { code, expires: t + CODE_LIFETIME_MS })
       const what = purpose === 'register' ? '企业注册' : '找回密码'
       this.send(custid, mobile, `【Varlo】您正在${what}，验证码为 ${code}，10分钟内有效，请勿告诉他人。`)
       return { token, code }
     },
     byToken: (token: string) => q.byToken.get(sha256Hex(token)) as SmsCodeRow | undefined,
+    /** The code itself while it is valid, else null. */
+    liveCode(row: SmsCodeRow): string | null {
+      const entry = codes.get(row.token_hash)
+      if (!entry || entry.expires <= now() || sha256Hex(entry.code) !== row.code) return null
+      return entry.code
+    },
+    /** Wrong guesses of this number within the last hour, across all its codes, have run out. */
+    guessesExhausted(mobile: string): boolean {
+      return count(q.failuresSince, mobile, now() - HOUR) >= SMS_LIMITS.wrongGuessesPerHour
+    },
     noteAttempt(row: SmsCodeRow) {
       q.attempt.run(row.sms_code_id)
+      q.noteFailure.run(row.mobile, now())
     },
     markChecked(row: SmsCodeRow) {
       q.checked.run(now(), row.sms_code_id)
+      codes.delete(row.token_hash)
     },
     /** A code for this number and purpose checked recently. */
     recentlyChecked(custid: number, mobile: string, purpose: SmsPurpose) {
@@ -68,7 +144,8 @@ export function createSmsRepository(db: Db, now: () => number) {
       q.consume.run(custid, mobile, purpose)
     },
     send(custid: number | null, mobile: string, text: string) {
-      q.outbox.run(custid, mobile, text, formatDateTime(now()))
+      const t = now()
+      q.outbox.run(custid, mobile, text, formatDateTime(t), t)
     },
     outbox: () =>
       q.listOutbox.all() as {

@@ -25,6 +25,14 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
     return staff
   }
 
+  /** A WeChat identity belongs to one person, in every tenant. */
+  const refuseWechatOfAnother = (unionid: string, staff: StaffRow): void => {
+    const holder = accounts.staffByWechat(staff.custid, unionid)
+    if (holder && holder.staff_id !== staff.staff_id) fail(Codes.conflict, '该微信已绑定其他账号')
+    if (accounts.wechatHolders(unionid).some((userId) => userId !== staff.user_id))
+      fail(Codes.conflict, '该微信已绑定其他账号')
+  }
+
   const projectRows = (staff: StaffRow, keyword: string) => {
     const like = `%${keyword.replace(/[\\%_]/g, (c) => '\\' + c)}%`
     return db
@@ -70,13 +78,14 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           const user = accounts.userByMobile(mobile)
           if (!user) fail(Codes.badCredentials, '该手机号尚未注册')
           staffAt(user.user_id, tenant.custid)
-          verified = await passwords.verify(user, params.Pwd ?? '')
+          // Binding a WeChat identity on the way in changes the account: a credential from a
+          // WeChat or fingerprint sign-in is not enough for that.
+          verified = await passwords.verify(user, params.Pwd ?? '', { toChange: Boolean(params.openid) })
           staff = staffAt(user.user_id, tenant.custid)
           // Signing in with WeChat fields binds that WeChat identity (sign in and bind).
           const openid = params.openid ?? ''
           if (openid) {
-            const holder = accounts.staffByWechat(tenant.custid, openid)
-            if (holder && holder.staff_id !== staff.staff_id) fail(Codes.conflict, '该微信已绑定其他账号')
+            refuseWechatOfAnother(openid, staff)
             accounts.setWechat(staff.staff_id, openid, params.wxnickname ?? '', params.wxheadimgurl ?? '')
           }
         } else if (logintype === 1) {
@@ -89,7 +98,7 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           staff = found
           verified = {
             user: accounts.userById(found.user_id)!,
-            credential: passwords.issueCredential(found.user_id),
+            credential: passwords.issueCredential(found.user_id, 'quick'),
           }
         } else if (logintype === 4) {
           const device = params.fingerprintdevice || params.openid || ''
@@ -98,7 +107,7 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           staff = found
           verified = {
             user: accounts.userById(found.user_id)!,
-            credential: passwords.issueCredential(found.user_id),
+            credential: passwords.issueCredential(found.user_id, 'quick'),
           }
         } else {
           fail(Codes.badRequest, '参数错误：不支持的 logintype')
@@ -155,8 +164,7 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       sign: 'standard',
       handle({ params, staff }) {
         if (!params.openid) fail(Codes.badRequest, '参数错误：缺少 openid')
-        const holder = accounts.staffByWechat(staff.custid, params.openid)
-        if (holder && holder.staff_id !== staff.staff_id) fail(Codes.conflict, '该微信已绑定其他账号')
+        refuseWechatOfAnother(params.openid, staff)
         accounts.setWechat(staff.staff_id, params.openid, params.username ?? '', params.apiuser ?? '')
         return {}
       },
@@ -207,7 +215,7 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       async handle({ params, staff }) {
         const user = accounts.userById(staff.user_id)!
         try {
-          await passwords.verify(user, params.oldpwd)
+          await passwords.verify(user, params.oldpwd, { issue: false, toChange: true })
         } catch (err) {
           // A void credential here is a wrong old password, not an ended session.
           if ((err as { code?: number }).code === Codes.sessionEnded) fail(Codes.badCredentials, '原密码错误')
@@ -230,7 +238,7 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
         companyname: f.text({ max: 200 }),
       },
       sign: (p) => p.mobile,
-      handle({ params, tenant }) {
+      handle({ params, tenant, request }) {
         if (!/^1\d{10}$/.test(params.mobile)) fail(Codes.badRequest, '请输入正确的手机号')
         const registering = tenant.takes_registrations === 1
         if (!registering) {
@@ -238,7 +246,12 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           if (!user || !accounts.staffOfUserAt(user.user_id, tenant.custid))
             fail(Codes.notFound, '该手机号不是本企业员工')
         }
-        const { token } = sms.issue(tenant.custid, params.mobile, registering ? 'register' : 'recover')
+        const { token } = sms.issue(
+          tenant.custid,
+          params.mobile,
+          registering ? 'register' : 'recover',
+          request.ip,
+        )
         return { Result: [{ token }] }
       },
     }),
@@ -260,9 +273,12 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
         ) {
           fail(Codes.badCredentials, '验证码错误或已过期，请重新获取')
         }
+        if (sms.guessesExhausted(row.mobile)) fail(Codes.throttled, '验证码错误次数过多，请1小时后再试')
+        const code = sms.liveCode(row)
+        if (code === null) fail(Codes.badCredentials, '验证码错误或已过期，请重新获取')
         const nonce = typeof raw.nonce === 'string' ? raw.nonce : ''
         const key = typeof raw.Md5Key === 'string' ? raw.Md5Key.toLowerCase() : ''
-        if (!sameText(key, md5Hex(token + nonce + row.code + svc.config.salt))) {
+        if (!sameText(key, md5Hex(token + nonce + code + svc.config.salt))) {
           sms.noteAttempt(row)
           fail(Codes.badCredentials, '验证码错误')
         }

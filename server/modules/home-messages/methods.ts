@@ -36,7 +36,13 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
     method({
       name: 'GetMyMessageCenterPageCommonItem',
       scope: 'tenant',
-      fields: { from: f.text(), start: f.int(), limit: f.int(), type: f.scalar(), state: f.scalar() },
+      fields: {
+        from: f.text(),
+        start: f.int({ min: 0, max: 100_000 }),
+        limit: f.int({ min: 0, max: 1000 }),
+        type: f.scalar(),
+        state: f.scalar(),
+      },
       sign: 'standard',
       handle({ params, staff, origin }) {
         const limit = Math.min(Math.max(params.limit ?? 10, 1), MAX_PAGE)
@@ -126,7 +132,8 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
           varlo_file_maxsize: tenant.file_maxsize,
           varlo_sign_rule: tenant.sign_rule,
         }
-        if (!(key in settings)) fail(Codes.notFound, `没有此设置：${key.slice(0, 50)}`)
+        if (!Object.prototype.hasOwnProperty.call(settings, key))
+          fail(Codes.notFound, `没有此设置：${key.slice(0, 50)}`)
         return { Result: [{ DataBase: { acctdetail_table: { [key]: settings[key] } } }] }
       },
     }),

@@ -1,3 +1,5 @@
+import type { Statement } from 'better-sqlite3'
+import { readCache } from '../../lib/read-cache'
 import type { Db } from '../../plugins/database'
 import { formatDateTime } from '../../lib/time'
 
@@ -58,18 +60,36 @@ export function createHomeRepository(db: Db, now: () => number) {
     ),
     projectOf: db.prepare('SELECT project_id FROM projects WHERE project_id = ? AND custid = ?'),
   }
-  return {
-    unreadCount: (staffId: number) => (q.unread.get(staffId) as { n: number }).n,
-    messages(staffId: number, filter: MessageFilter, offset: number, limit: number) {
-      const w = where(filter)
-      const args = { staff: staffId, type: Number(filter.type) || 0, limit, offset }
-      const rows = db
-        .prepare(
+  // The list's statements by filter shape, prepared once each (there are six shapes).
+  const listStatements = new Map<string, { page: Statement; count: Statement }>()
+  const listOf = (w: string) => {
+    let st = listStatements.get(w)
+    if (!st) {
+      st = {
+        page: db.prepare(
           `SELECT * FROM messages WHERE ${w} ORDER BY record_date DESC, message_id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all(args) as MessageRow[]
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE ${w}`).get(args) as { n: number }).n
-      return { rows, total }
+        ),
+        count: db.prepare(`SELECT COUNT(*) AS n FROM messages WHERE ${w}`),
+      }
+      listStatements.set(w, st)
+    }
+    return st
+  }
+  const cache = readCache(db)
+  const page = cache.memo(10_000, (key: string) => {
+    const [staff, state, type, offset, limit] = JSON.parse(key) as [number, string, string, number, number]
+    const st = listOf(where({ state, type }))
+    const args = { staff, type: Number(type) || 0, limit, offset }
+    return {
+      rows: st.page.all(args) as MessageRow[],
+      total: (st.count.get(args) as { n: number }).n,
+    }
+  })
+  return {
+    unreadCount: cache.memo(10_000, (staffId: number) => (q.unread.get(staffId) as { n: number }).n),
+    /** A page of a person's messages (the rows are shared: callers copy, never change them). */
+    messages(staffId: number, filter: MessageFilter, offset: number, limit: number) {
+      return page(JSON.stringify([staffId, filter.state, filter.type, offset, limit]))
     },
     message: (id: number, staffId: number) => q.message.get(id, staffId) as MessageRow | undefined,
     markLooked(id: number) {

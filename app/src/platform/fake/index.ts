@@ -2,6 +2,7 @@ import mitt from 'mitt'
 import type {
   AppEvents,
   DrawingContext,
+  EmbeddedPage,
   EventHandler,
   Failure,
   HttpResponse,
@@ -372,6 +373,37 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
     },
   }
 
+  // Embedded pages: each one opened is recorded; a test posts what the page would post
+  // (`post` hands it on as the list of one data item) and sees where it was placed and
+  // whether it was closed.
+  const webviews: FakeEmbeddedPage[] = []
+  platform.webview = {
+    open({ url, host }) {
+      const messageHandlers: Array<(data: unknown) => void> = []
+      const loadedHandlers: Array<() => void> = []
+      const page: FakeEmbeddedPage = {
+        url,
+        host,
+        closed: false,
+        placed: [],
+        scripts: [],
+        post: (data) => {
+          if (!page.closed) for (const h of [...messageHandlers]) h([data])
+        },
+        loaded: () => {
+          if (!page.closed) for (const h of [...loadedHandlers]) h()
+        },
+        place: (rect) => void page.placed.push(rect),
+        evalScript: (script) => void page.scripts.push(script),
+        onMessage: (handler) => void messageHandlers.push(handler),
+        onLoaded: (handler) => void loadedHandlers.push(handler),
+        close: () => void (page.closed = true),
+      }
+      webviews.push(page)
+      return ok(page)
+    },
+  }
+
   return {
     platform,
     state,
@@ -404,7 +436,20 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
     quits,
     opened,
     installs,
+    webviews,
   }
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>
+
+export interface FakeEmbeddedPage extends EmbeddedPage {
+  url: string
+  host: unknown
+  closed: boolean
+  placed: Array<Parameters<EmbeddedPage['place']>[0]>
+  scripts: string[]
+  /** What the page posts with one message. */
+  post(data: unknown): void
+  /** The page has loaded. */
+  loaded(): void
+}

@@ -14,22 +14,20 @@ import { createWebSecureStore } from './secure-store'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import {
-  createUnavailableChart,
-  createUnavailableDocuments,
-  createUnavailableWebView,
-  createWebMedia,
-} from './unavailable'
+import { createWebMedia } from './media'
+import { createUnavailableChart, createUnavailableDocuments } from './unavailable'
+import { createWebWebView } from './webview'
 import { createWebWeChat } from './wechat'
 
 /** The platform of the web build: every service as a browser offers it. */
 export function createWebPlatform(): Platform {
+  const navigator = createWebNavigator()
   return {
     kind: 'web',
     http: createWebHttp(),
     store: createWebStore(),
     secureStore: createWebSecureStore(),
-    navigator: createWebNavigator(),
+    navigator,
     ui: createWebUi(),
     system: createWebSystem(),
     events: createWebEvents(),
@@ -43,7 +41,7 @@ export function createWebPlatform(): Platform {
     downloader: createWebDownloader(),
     documents: createUnavailableDocuments(),
     runtime: createWebRuntime(),
-    webview: createUnavailableWebView(),
+    webview: createWebWebView({ navigateBack: (delta) => navigator.navigateBack(delta) }),
     canvas: createWebCanvas(),
     chart: createUnavailableChart(),
   }

@@ -163,8 +163,8 @@ export const loginForms = {
   }),
 }
 
-/** The user's unit; the token signed is the session's (the record just stored). */
-export const GetProjectsNew = tenantMethod<{ certno: '' }, ProjectEntry>('GetProjectsNew', [
+/** The units matching `certno` (empty: all of them); the token signed is the session's. */
+export const GetProjectsNew = tenantMethod<{ certno: string }, ProjectEntry>('GetProjectsNew', [
   'certno',
   'nonce',
   'Md5Key',

@@ -44,6 +44,14 @@ export interface MethodSpec<F, R, Extra = void> {
 /** Fields passed as `undefined` are left out of the record (e.g. `read_custSign`). */
 export type Fields<F> = F
 
+/**
+ * Any method of the catalogue with replies of type `R`, for tables that hold methods with
+ * different fields (a list screen's method per list). Send one with the fields its own
+ * entry declares.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one place the fields are left open
+export type AnyMethod<R = unknown> = MethodSpec<any, R, any>
+
 /** What a method's caller passes, and one record of its reply. */
 export type FieldsOf<S> = S extends MethodSpec<infer F, infer _R, infer _E> ? F : never
 export type ReplyOf<S> = S extends MethodSpec<infer _F, infer R, infer _E> ? R : never

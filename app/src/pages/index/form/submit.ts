@@ -1,0 +1,104 @@
+import { reactive, toRaw } from 'vue'
+import { app } from '@/frame/handles'
+import type { ScreenKit } from '@/frame/screen'
+import { SaveProcessFileInfoNew, SaveProcessNewNew, type SubmissionFields } from '@/tool/api/entry'
+import { Keys } from '@/tool/keys'
+import { log } from '@/tool/log'
+import { storage } from '@/tool/storage'
+import type { Attachment } from '@/types/process'
+import { fileMessage } from './message'
+
+// Sending an application: the lock against a second tap, the save, then every attachment
+// side by side. Once the service has saved the application the form keeps its id: a new
+// tap after a failed upload sends only the files still missing, never the application again.
+
+export const SUBMIT_LOCK_MS = 2000
+/** Without attachments the form goes back this long after the save. */
+export const BACK_DELAY_MS = 500
+
+type Id = string | number
+
+/** On for 2000 ms after each accepted tap, whatever the tap leads to. */
+export function useSubmitLock(s: ScreenKit) {
+  let locked = false
+  return {
+    take(): boolean {
+      if (locked) return false
+      locked = true
+      s.later(SUBMIT_LOCK_MS, () => (locked = false))
+      return true
+    },
+  }
+}
+
+export function useSubmission(s: ScreenKit, attachments: Attachment[]) {
+  const state = reactive({
+    /** The saved application's id, once the service has answered the save. */
+    docId: null as Id | null,
+    /** Attachments uploaded so far. */
+    uploadsDone: 0,
+  })
+  const uploaded = new WeakSet<object>()
+
+  function allUploaded(): boolean {
+    return attachments.every((file) => uploaded.has(toRaw(file)))
+  }
+
+  function goBackSoon(): void {
+    app.$msg.hideLoading()
+    s.later(BACK_DELAY_MS, () => s.nav().navigateBack())
+  }
+
+  function finish(): void {
+    // The indicator goes at once: the screen closes now and would not be there 500 ms later.
+    app.$msg.hideLoading()
+    storage.remove(Keys.selshenpiPeople)
+    s.nav().navigateBack()
+  }
+
+  function uploadMissing(docId: Id): void {
+    if (attachments.length === 0 || allUploaded()) {
+      goBackSoon()
+      return
+    }
+    for (const file of attachments) {
+      const raw = toRaw(file)
+      if (uploaded.has(raw)) continue
+      s.call(SaveProcessFileInfoNew, fileMessage(raw, docId), {
+        success: () => {
+          uploaded.add(raw)
+          state.uploadsDone += 1
+          if (allUploaded()) finish()
+        },
+      })
+    }
+  }
+
+  /** Save the application (only once) and upload what has not been uploaded. */
+  function send(build: () => SubmissionFields): void {
+    app.$msg.showLoading('加载中')
+    if (state.docId !== null) {
+      uploadMissing(state.docId)
+      return
+    }
+    s.call(SaveProcessNewNew, build(), {
+      success: (reply) => {
+        const docId = reply.Result[0]?.DocId
+        if (docId === undefined || docId === null || docId === '') {
+          log.error('form:submit', 'saved without an id')
+          app.$msg.hideLoading()
+          return
+        }
+        state.docId = docId
+        uploadMissing(docId)
+      },
+    })
+  }
+
+  return {
+    state,
+    /** The application itself is saved; only uploads may be missing. */
+    saved: () => state.docId !== null,
+    send,
+  }
+}

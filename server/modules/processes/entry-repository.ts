@@ -1,0 +1,181 @@
+import type { Db } from '../../plugins/database'
+import type { StaffEntryRow } from '../people-templates/repository'
+
+// Filing claims and loans: units and their fixed flows, dictionaries, and the rows a new
+// process is made of. What each column holds, as the workflow side reads it:
+//
+// processes
+//   process_id          the DocId answered to the client
+//   custid              tenant of the process
+//   process_type        1 claim, 21 loan
+//   record_staff        staff_id of the initiator (the caller who filed it)
+//   organ_id/organ_name the initiator's department at filing time (from the staff record)
+//   project_id          the unit it is charged to (a project of the same tenant)
+//   process_xmmc        type_id of the project category (dictionary 196) as text, "0" for none
+//   process_xmmc_display the category's name, "" for none
+//   process_zong        claims: total of the line items; loans: "0"    (decimal text, e.g. "12.5")
+//   process_yuzhi       claims: the prior loan; loans: the loan amount (decimal text)
+//   process_happen      claims: total − prior loan, may be negative; loans: "0" (decimal text)
+//   doc_content         the remark as typed
+//   process_startdate/process_enddate  claims: "YYYY-MM-DD"; loans: ""
+//   process_state       0 in approval when filed
+//   read_confirm        1 when the initiator signed (cust_sign_file holds the picture), else 0
+//   cust_sign_file      stored name of the initiator's signature picture in the files folder
+//                       ("" without one); its address is fileAddress() of entry-files.ts
+//   record_date         "YYYY-MM-DD HH:mm:ss" of filing
+// process_steps        one row per approver, seq 1.. in the order chosen; the first has state 0
+//                      (waiting) and start_date = record_date, the others state -1
+// process_copies       one row per copy recipient, seq 1.. in the order chosen (no duplicates)
+// process_details      one row per line item, seq 1..; type_id (dictionary 119) as text,
+//                      type_name from the dictionary, total as decimal text, memo as typed
+// process_files        stored_name = the file's name in the files folder (served at
+//                      /files/<stored_name>), friendly_name = the name the client gave, ext =
+//                      the stored extension, size_bytes
+
+export interface ProjectRow {
+  project_id: number
+  projectname: string
+  flow_fixed: number
+}
+
+export interface DictRow {
+  type_id: number
+  type_name: string
+  type_level: string
+}
+
+export interface ProcessHead {
+  custid: number
+  process_type: number
+  record_staff: number
+  organ_id: number | null
+  organ_name: string
+  project_id: number
+  process_xmmc: string
+  process_xmmc_display: string
+  process_zong: string
+  process_yuzhi: string
+  process_happen: string
+  doc_content: string
+  process_startdate: string
+  process_enddate: string
+  read_confirm: number
+  cust_sign_file: string
+  record_date: string
+}
+
+export interface DetailRow {
+  type_id: string
+  type_name: string
+  total: string
+  memo: string
+}
+
+export interface NewMessage {
+  custid: number
+  staff_id: number
+  message_type: number
+  relation_id: number
+  from_staff_id: number
+  from_pic: string
+  from_content: string
+  title: string
+  record_date: string
+}
+
+export interface ProcessOwnerRow {
+  process_id: number
+  custid: number
+  record_staff: number
+  process_state: number
+}
+
+export function createEntryRepository(db: Db) {
+  const q = {
+    project: db.prepare(
+      'SELECT project_id, projectname, flow_fixed FROM projects WHERE project_id = ? AND custid = ?',
+    ),
+    flowMembers: db.prepare(
+      `SELECT s.staff_id, s.staff_name, s.organ_id, COALESCE(o.organ_name, '') AS organ_name
+         FROM project_flow_members m
+         JOIN staff s ON s.staff_id = m.staff_id AND s.active = 1
+         LEFT JOIN organs o ON o.organ_id = s.organ_id
+        WHERE m.project_id = ? AND m.ptype = ? ORDER BY m.seq`,
+    ),
+    dict: db.prepare(
+      `SELECT type_id, type_name, type_level FROM dict_entries
+        WHERE custid = @custid AND dict_no = @dict AND (@level = '' OR type_level = @level)
+        ORDER BY sort, type_id`,
+    ),
+    dictEntry: db.prepare(
+      'SELECT type_id, type_name, type_level FROM dict_entries WHERE custid = ? AND dict_no = ? AND type_id = ?',
+    ),
+    insertHead: db.prepare(
+      `INSERT INTO processes (custid, process_type, record_staff, organ_id, organ_name, project_id,
+         process_xmmc, process_xmmc_display, process_zong, process_yuzhi, process_happen, doc_content,
+         process_startdate, process_enddate, process_state, read_confirm, cust_sign_file, record_date)
+       VALUES (@custid, @process_type, @record_staff, @organ_id, @organ_name, @project_id,
+         @process_xmmc, @process_xmmc_display, @process_zong, @process_yuzhi, @process_happen, @doc_content,
+         @process_startdate, @process_enddate, 0, @read_confirm, @cust_sign_file, @record_date)`,
+    ),
+    insertDetail: db.prepare(
+      'INSERT INTO process_details (process_id, seq, type_id, type_name, total, memo) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    insertStep: db.prepare(
+      'INSERT INTO process_steps (process_id, seq, staff_id, state, start_date) VALUES (?, ?, ?, ?, ?)',
+    ),
+    insertCopy: db.prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, ?, ?)'),
+    insertMessage: db.prepare(
+      `INSERT INTO messages (custid, staff_id, message_type, relation_id, from_staff_id, from_pic,
+         from_content, title, record_date)
+       VALUES (@custid, @staff_id, @message_type, @relation_id, @from_staff_id, @from_pic,
+         @from_content, @title, @record_date)`,
+    ),
+    processOf: db.prepare(
+      'SELECT process_id, custid, record_staff, process_state FROM processes WHERE process_id = ? AND custid = ?',
+    ),
+    fileCount: db.prepare('SELECT COUNT(*) AS n FROM process_files WHERE process_id = ?'),
+    insertFile: db.prepare(
+      `INSERT INTO process_files (process_id, stored_name, friendly_name, ext, size_bytes, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+  }
+
+  return {
+    project: (projectId: number, custid: number) =>
+      q.project.get(projectId, custid) as ProjectRow | undefined,
+    /** Active members of a unit's fixed flow for process type `ptype`, in order. */
+    flowMembers: (projectId: number, ptype: number) => q.flowMembers.all(projectId, ptype) as StaffEntryRow[],
+    dictionary: (custid: number, dict: number, level: string) =>
+      q.dict.all({ custid, dict, level }) as DictRow[],
+    dictEntry: (custid: number, dict: number, typeId: number) =>
+      q.dictEntry.get(custid, dict, typeId) as DictRow | undefined,
+
+    /** Head, line items, steps (first one waiting) and copies; inside the caller's transaction. */
+    insertProcess(head: ProcessHead, details: DetailRow[], approvers: number[], copies: number[]): number {
+      const id = Number(q.insertHead.run(head).lastInsertRowid)
+      details.forEach((d, i) => q.insertDetail.run(id, i + 1, d.type_id, d.type_name, d.total, d.memo))
+      approvers.forEach((staffId, i) =>
+        q.insertStep.run(id, i + 1, staffId, i === 0 ? 0 : -1, i === 0 ? head.record_date : ''),
+      )
+      copies.forEach((staffId, i) => q.insertCopy.run(id, i + 1, staffId))
+      return id
+    },
+
+    insertMessage: (m: NewMessage) => Number(q.insertMessage.run(m).lastInsertRowid),
+
+    processOf: (processId: number, custid: number) =>
+      q.processOf.get(processId, custid) as ProcessOwnerRow | undefined,
+    fileCount: (processId: number) => (q.fileCount.get(processId) as { n: number }).n,
+    insertFile: (
+      processId: number,
+      storedName: string,
+      friendlyName: string,
+      ext: string,
+      size: number,
+      at: string,
+    ) => Number(q.insertFile.run(processId, storedName, friendlyName, ext, size, at).lastInsertRowid),
+  }
+}
+
+export type EntryRepository = ReturnType<typeof createEntryRepository>

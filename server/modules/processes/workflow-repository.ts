@@ -1,0 +1,375 @@
+import type { Db } from '../../plugins/database'
+import { formatDateTime } from '../../lib/time'
+import { amount, KIND, money, STATE, STEP } from './workflow-shared'
+
+// Processes after filing: the lists, one process with everything under it, and the changes
+// the decisions make. Every filter value is a bound parameter; only fixed SQL pieces are joined.
+
+export interface ProcessRow {
+  process_id: number
+  custid: number
+  process_type: number
+  record_staff: number
+  organ_id: number | null
+  organ_name: string
+  project_id: number | null
+  process_xmmc: string
+  process_xmmc_display: string
+  process_zong: string
+  process_yuzhi: string
+  process_happen: string
+  doc_content: string
+  process_startdate: string
+  process_enddate: string
+  process_state: number
+  read_confirm: number
+  cust_sign_file: string
+  record_date: string
+  finish_date: string
+  queren_state: number
+  queren_type: number | null
+  queren_typename: string
+  queren_amount: string
+  queren_memo: string
+  queren_staff: number | null
+  queren_date: string
+  revoke_suggest: string
+  revoke_confirm: number
+  revoke_sign: string
+  revoke_date: string
+  queren_confirm: number
+  queren_sign: string
+  /** Joined: the initiator. */
+  staff_name: string
+  head_url: string
+  projectname: string
+  queren_staffname: string
+}
+
+export interface StepRow {
+  read_id: number
+  process_id: number
+  seq: number
+  staff_id: number
+  state: number
+  suggest: string
+  confirm: number
+  cust_sign_file: string
+  start_date: string
+  finish_date: string
+  staff_name: string
+}
+
+/** Whose processes a list shows. */
+export type ListScope =
+  | { kind: 'pending'; staffId: number; done: boolean }
+  | { kind: 'mine'; staffId: number }
+  | { kind: 'copy'; staffId: number }
+  | { kind: 'all'; kinds: number[] }
+  | { kind: 'cashier'; confirmed: boolean }
+
+export interface ListFilter {
+  custid: number
+  /** Filing dates from / to, both "YYYY-MM-DD", inclusive; absent for no bound. */
+  from?: string
+  to?: string
+  /** process_type values; absent for every kind. */
+  kind?: number
+  /** process_state values; absent for every state. */
+  states?: number[]
+  keytext: string
+  organid: number | null
+  typeid: string
+}
+
+export interface ListRow extends ProcessRow {
+  refuse_suggest: string | null
+  my_read_id: number | null
+}
+
+const HEAD_SELECT = `
+  SELECT p.*, s.staff_name AS staff_name, s.head_url AS head_url,
+         COALESCE(pr.projectname, '') AS projectname, COALESCE(q.staff_name, '') AS queren_staffname
+    FROM processes p
+    JOIN staff s ON s.staff_id = p.record_staff
+    LEFT JOIN projects pr ON pr.project_id = p.project_id
+    LEFT JOIN staff q ON q.staff_id = p.queren_staff`
+
+const nextDay = (date: string) => {
+  const [y, m, d] = date.split('-').map(Number)
+  const t = new Date(y, m - 1, d + 1)
+  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`
+}
+
+function listWhere(scope: ListScope, filter: ListFilter) {
+  const parts = ['p.custid = @custid']
+  const args: Record<string, unknown> = { custid: filter.custid }
+  switch (scope.kind) {
+    case 'pending':
+      args.me = scope.staffId
+      parts.push(
+        scope.done
+          ? `EXISTS (SELECT 1 FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @me
+               AND st.state IN (${STEP.agreed}, ${STEP.refused}, ${STEP.transferred}))`
+          : `p.process_state = ${STATE.open} AND EXISTS (SELECT 1 FROM process_steps st
+               WHERE st.process_id = p.process_id AND st.staff_id = @me AND st.state = ${STEP.waiting})`,
+      )
+      break
+    case 'mine':
+      args.me = scope.staffId
+      parts.push('p.record_staff = @me')
+      break
+    case 'copy':
+      args.me = scope.staffId
+      parts.push(
+        'EXISTS (SELECT 1 FROM process_copies c WHERE c.process_id = p.process_id AND c.staff_id = @me)',
+      )
+      break
+    case 'all':
+      // The kinds are the caller's rights, fixed numbers.
+      parts.push(`p.process_type IN (${scope.kinds.map((k) => Number(k) | 0).join(', ')})`)
+      break
+    case 'cashier':
+      parts.push(
+        `p.process_type = ${KIND.loan} AND p.process_state = ${STATE.approved} AND p.queren_state = @queren`,
+      )
+      args.queren = scope.confirmed ? 1 : 0
+      break
+  }
+  if (filter.from) {
+    parts.push('p.record_date >= @from')
+    args.from = filter.from
+  }
+  if (filter.to) {
+    parts.push('p.record_date < @toNext')
+    args.toNext = nextDay(filter.to)
+  }
+  if (filter.kind !== undefined) {
+    parts.push('p.process_type = @kind')
+    args.kind = filter.kind
+  }
+  if (filter.states) {
+    parts.push(`p.process_state IN (${filter.states.map((s) => Number(s) | 0).join(', ')})`)
+  }
+  if (filter.keytext) {
+    parts.push("s.staff_name LIKE @keytext ESCAPE '\\'")
+    args.keytext = `%${filter.keytext.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+  }
+  if (filter.organid !== null) {
+    parts.push('p.organ_id = @organid')
+    args.organid = filter.organid
+  }
+  if (filter.typeid) {
+    parts.push('p.process_xmmc = @typeid')
+    args.typeid = filter.typeid
+  }
+  return { where: parts.join(' AND '), args }
+}
+
+export function createWorkflowRepository(db: Db, now: () => number) {
+  const q = {
+    head: db.prepare(`${HEAD_SELECT} WHERE p.process_id = ?`),
+    steps: db.prepare(
+      `SELECT st.*, s.staff_name AS staff_name FROM process_steps st JOIN staff s ON s.staff_id = st.staff_id
+        WHERE st.process_id = ? ORDER BY st.seq, st.read_id`,
+    ),
+    details: db.prepare(
+      'SELECT type_id, type_name, total, memo FROM process_details WHERE process_id = ? ORDER BY seq, detail_id',
+    ),
+    files: db.prepare(
+      'SELECT file_id, stored_name, friendly_name, ext FROM process_files WHERE process_id = ? ORDER BY file_id',
+    ),
+    copies: db.prepare(
+      `SELECT c.staff_id, s.staff_name FROM process_copies c JOIN staff s ON s.staff_id = c.staff_id
+        WHERE c.process_id = ? ORDER BY c.seq`,
+    ),
+    isCopy: db.prepare('SELECT 1 FROM process_copies WHERE process_id = ? AND staff_id = ?'),
+    isApprover: db.prepare('SELECT 1 FROM process_steps WHERE process_id = ? AND staff_id = ?'),
+    closeStep: db.prepare(
+      `UPDATE process_steps SET state = @state, suggest = @suggest, confirm = @confirm, cust_sign_file = @sign,
+         finish_date = @at WHERE read_id = @read_id AND state = ${STEP.waiting}`,
+    ),
+    nextStep: db.prepare(
+      `SELECT read_id, staff_id FROM process_steps WHERE process_id = ? AND state = ${STEP.notReached}
+        ORDER BY seq, read_id LIMIT 1`,
+    ),
+    startStep: db.prepare(
+      `UPDATE process_steps SET state = ${STEP.waiting}, start_date = ? WHERE read_id = ? AND state = ${STEP.notReached}`,
+    ),
+    addStep: db.prepare(
+      `INSERT INTO process_steps (process_id, seq, staff_id, state, start_date) VALUES (?, ?, ?, ${STEP.waiting}, ?)`,
+    ),
+    finish: db.prepare(
+      `UPDATE processes SET process_state = @state, finish_date = @at WHERE process_id = @id AND process_state = ${STATE.open}`,
+    ),
+    revoke: db.prepare(
+      `UPDATE processes SET process_state = ${STATE.revoked}, finish_date = @at, revoke_suggest = @suggest,
+         revoke_confirm = @confirm, revoke_sign = @sign, revoke_date = @at
+       WHERE process_id = @id AND process_state = ${STATE.open}`,
+    ),
+    revokeSteps: db.prepare(
+      `UPDATE process_steps SET state = ${STEP.revoked}, finish_date = ? WHERE process_id = ? AND state = ${STEP.waiting}`,
+    ),
+    confirm: db.prepare(
+      `UPDATE processes SET queren_state = 1, queren_type = @type, queren_typename = @typename,
+         queren_amount = @amount, queren_memo = @memo, queren_staff = @staff, queren_date = @at,
+         queren_confirm = @confirm, queren_sign = @sign, process_happen = @amount
+       WHERE process_id = @id AND process_type = ${KIND.loan} AND process_state = ${STATE.approved} AND queren_state = 0`,
+    ),
+    staffOfTenant: db.prepare(
+      'SELECT staff_id, staff_name, head_url FROM staff WHERE staff_id = ? AND custid = ? AND active = 1',
+    ),
+    staffWithModules: db.prepare('SELECT staff_id, modules FROM staff WHERE custid = ? AND active = 1'),
+    message: db.prepare(
+      `INSERT INTO messages (custid, staff_id, message_type, relation_id, has_looked, from_staff_id, from_pic,
+         from_content, title, record_date) VALUES (@custid, @staff_id, @message_type, @relation_id, 0,
+         @from_staff_id, @from_pic, @from_content, @title, @record_date)`,
+    ),
+    account: db.prepare('SELECT account_id, yusuan FROM expense_accounts WHERE project_id = ? AND year = ?'),
+    lastMovement: db.prepare(
+      'SELECT remain_jine FROM account_movements WHERE account_id = ? ORDER BY record_date DESC, movement_id DESC LIMIT 1',
+    ),
+    movement: db.prepare(
+      `INSERT INTO account_movements (account_id, happen_type, happen_type_name, happen_jine, remain_jine,
+         record_date, memo, process_id) VALUES (?, 3, '报销', ?, ?, ?, ?, ?)`,
+    ),
+  }
+  const stamp = () => formatDateTime(now())
+
+  return {
+    head: (id: number) => q.head.get(id) as ProcessRow | undefined,
+    steps: (id: number) => q.steps.all(id) as StepRow[],
+    details: (id: number) =>
+      q.details.all(id) as { type_id: string; type_name: string; total: string; memo: string }[],
+    files: (id: number) =>
+      q.files.all(id) as { file_id: number; stored_name: string; friendly_name: string; ext: string }[],
+    copies: (id: number) => q.copies.all(id) as { staff_id: number; staff_name: string }[],
+    isCopy: (id: number, staffId: number) => q.isCopy.get(id, staffId) !== undefined,
+    isApprover: (id: number, staffId: number) => q.isApprover.get(id, staffId) !== undefined,
+
+    /** One page of a list, with the number of rows and the sums of the whole filter. */
+    list(scope: ListScope, filter: ListFilter, offset: number, limit: number) {
+      const { where, args } = listWhere(scope, filter)
+      const from = 'FROM processes p JOIN staff s ON s.staff_id = p.record_staff'
+      const mine = scope.kind === 'pending' ? scope.staffId : null
+      const rows = db
+        .prepare(
+          `SELECT p.*, s.staff_name AS staff_name, s.head_url AS head_url,
+                  (SELECT st.suggest FROM process_steps st WHERE st.process_id = p.process_id AND st.state = ${STEP.refused}
+                    ORDER BY st.seq DESC, st.read_id DESC LIMIT 1) AS refuse_suggest,
+                  (SELECT st.read_id FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @mine
+                    ORDER BY st.state = ${STEP.waiting} DESC, st.seq DESC, st.read_id DESC LIMIT 1) AS my_read_id
+             ${from} WHERE ${where}
+            ORDER BY p.record_date DESC, p.process_id DESC LIMIT @limit OFFSET @offset`,
+        )
+        .all({ ...args, mine, limit, offset }) as ListRow[]
+      let total = 0
+      let zong = amount(0)
+      let yuzhi = amount(0)
+      let happen = amount(0)
+      const sums = db.prepare(
+        `SELECT p.process_zong, p.process_yuzhi, p.process_happen ${from} WHERE ${where}`,
+      )
+      for (const r of sums.iterate(args) as Iterable<
+        Pick<ProcessRow, 'process_zong' | 'process_yuzhi' | 'process_happen'>
+      >) {
+        total++
+        zong = zong.plus(amount(r.process_zong))
+        yuzhi = yuzhi.plus(amount(r.process_yuzhi))
+        happen = happen.plus(amount(r.process_happen))
+      }
+      return {
+        rows,
+        total,
+        sums: { process_zong: money(zong), process_yuzhi: money(yuzhi), process_happen: money(happen) },
+      }
+    },
+
+    staffOfTenant: (staffId: number, custid: number) =>
+      q.staffOfTenant.get(staffId, custid) as
+        { staff_id: number; staff_name: string; head_url: string } | undefined,
+    staffOfTenantWith(custid: number, module: string): number[] {
+      return (q.staffWithModules.all(custid) as { staff_id: number; modules: string }[])
+        .filter((s) => s.modules.split(',').includes(module))
+        .map((s) => s.staff_id)
+    },
+
+    /** Close the waiting step `readId`; false when it was no longer waiting. */
+    closeStep(readId: number, state: number, suggest: string, sign: string): boolean {
+      return (
+        q.closeStep.run({ read_id: readId, state, suggest, confirm: sign ? 1 : 0, sign, at: stamp() })
+          .changes === 1
+      )
+    },
+    /** Start the next step not reached yet; answers its approver, or null when none is left. */
+    startNextStep(processId: number): { read_id: number; staff_id: number } | null {
+      const next = q.nextStep.get(processId) as { read_id: number; staff_id: number } | undefined
+      if (!next) return null
+      q.startStep.run(stamp(), next.read_id)
+      return next
+    },
+    /** A new waiting step right after `after` (same place in the order). */
+    addStepAfter(after: StepRow, staffId: number): number {
+      return Number(q.addStep.run(after.process_id, after.seq, staffId, stamp()).lastInsertRowid)
+    },
+    finish(processId: number, state: number): boolean {
+      return q.finish.run({ id: processId, state, at: stamp() }).changes === 1
+    },
+    revoke(processId: number, suggest: string, sign: string): boolean {
+      const at = stamp()
+      const done = q.revoke.run({ id: processId, suggest, confirm: sign ? 1 : 0, sign, at }).changes === 1
+      if (done) q.revokeSteps.run(at, processId)
+      return done
+    },
+    confirmLoan(
+      processId: number,
+      c: { type: number; typename: string; amount: string; memo: string; staff: number; sign: string },
+    ): boolean {
+      return (
+        q.confirm.run({
+          id: processId,
+          type: c.type,
+          typename: c.typename,
+          amount: c.amount,
+          memo: c.memo,
+          staff: c.staff,
+          confirm: c.sign ? 1 : 0,
+          sign: c.sign,
+          at: stamp(),
+        }).changes === 1
+      )
+    },
+    message(m: {
+      custid: number
+      staff_id: number
+      message_type: number
+      relation_id: number
+      from_staff_id: number
+      from_pic: string
+      from_content: string
+      title: string
+    }) {
+      q.message.run({ ...m, record_date: stamp() })
+    },
+    /** An approved claim is booked on its unit's expense account of the year, where one exists. */
+    bookClaim(p: ProcessRow) {
+      if (p.project_id === null) return
+      const year = new Date(now()).getFullYear()
+      const account = q.account.get(p.project_id, year) as { account_id: number; yusuan: string } | undefined
+      if (!account) return
+      const last = q.lastMovement.get(account.account_id) as { remain_jine: string } | undefined
+      const before = amount(last ? last.remain_jine : account.yusuan)
+      const claimed = amount(p.process_zong)
+      q.movement.run(
+        account.account_id,
+        money(claimed),
+        money(before.minus(claimed)),
+        stamp(),
+        `${p.staff_name}的报销`,
+        p.process_id,
+      )
+    },
+  }
+}
+
+export type WorkflowRepository = ReturnType<typeof createWorkflowRepository>

@@ -1,0 +1,54 @@
+import type { Server } from 'node:http'
+import type { Socket } from 'node:net'
+import type { ConnectionLimits } from './config'
+
+// Connection caps, so that a crowd of slow clients cannot shut everyone else out, and the
+// request log entry with every secret in the address blanked.
+
+export function limitConnections(server: Server, limits: ConnectionLimits): void {
+  server.maxConnections = limits.total
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? ''
+    const count = (open.get(address) ?? 0) + 1
+    if (count > limits.perAddress) {
+      socket.destroy()
+      return
+    }
+    open.set(address, count)
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1
+      if (left > 0) open.set(address, left)
+      else open.delete(address)
+    })
+  })
+}
+
+/** Query keys whose values are secrets: tokens, credentials, passwords, signatures. */
+const SECRET_KEY =
+  /^(token|pwd|password|passwd|oldpwd|newpwd|md5key|v|sign|signature|credential|read_custsign|qianzi|user)$/i
+
+/** The address with the value of every secret query key replaced. */
+export function redactAddress(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const query = url
+    .slice(at + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      if (eq < 0) return pair
+      let key = pair.slice(0, eq)
+      try {
+        key = decodeURIComponent(key)
+      } catch {
+        // an undecodable key is compared as it stands
+      }
+      return SECRET_KEY.test(key) ? `${pair.slice(0, eq)}=[redacted]` : pair
+    })
+  return `${url.slice(0, at)}?${query.join('&')}`
+}
+
+export function requestLogEntry(request: { method?: string; url?: string; ip?: string }) {
+  return { method: request.method, url: redactAddress(request.url ?? ''), remoteAddress: request.ip }
+}
