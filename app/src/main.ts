@@ -10,7 +10,7 @@ import { runAppLaunch } from '@/frame/launch'
 import { appPageStack } from '@/frame/page-stack'
 import { createBrowserHistory } from '@/frame/url-sync'
 import { log } from '@/tool/log'
-import { installDrafts } from '@/tool/drafts'
+import { installDrafts } from '@/frame/drafts'
 import App from './App.vue'
 
 // Start-up, in order: the date format; the platform, chosen once, and the local store read
