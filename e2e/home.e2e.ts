@@ -6,7 +6,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fakeCameraArgs, hashRoute, launchBrowser, phonePage, tap, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
-import { DEMO_PASSWORD, demo as people } from '@/test/fixtures'
+import { demo as people } from '@/test/fixtures'
+import { signInToHome } from './support/sign-in'
 
 // The Home tab in chromium at a phone viewport with touch, against the reference service:
 // greeting, tiles, the unread bubble, messages, banners, the guide prompt, the update offer
@@ -41,14 +42,7 @@ const fingerprintPrompt = (page: Page) => page.locator('.home__fp')
 
 /** Opens the app with nothing stored: Home sends the user to sign in; signs in through the screen. */
 async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto(`${suite.app.origin}/`)
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
-  await tap(page, page.locator('[role="checkbox"] img'))
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
-  await waitForRoute(page, 'pages/index/index')
-  await home(page).locator('.home__name').waitFor()
+  await signInToHome(page, suite.app.origin, mobile)
 }
 
 /** Answers the guide prompt (it comes 1500 ms after Home) and skips the fingerprint offer. */

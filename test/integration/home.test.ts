@@ -4,10 +4,9 @@ import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
-import { useLoginPage } from '@/pages/login/login'
 import { useHomePage } from '@/pages/index/index'
-import { nodeHttpClient, startReferenceService, until } from './support'
-import { demo as people, DEMO_PASSWORD } from '@/test/fixtures'
+import { demoTool, signIn, startReferenceService, trafficOf, until, wireService } from './support'
+import { demo as people } from '@/test/fixtures'
 
 // Home's logic against the real reference service and its demo data: the signed-in user's
 // messages, notices, banners, tiles, the guide and update offers, the fingerprint binding
@@ -24,37 +23,9 @@ afterAll(async () => {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function demo(path: string, body: unknown = {}): Promise<any> {
-  const reply = await fetch(`${service.origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`)
-  return reply.json()
-}
+const demo = (path: string, body: unknown = {}) => demoTool(service.origin, path, body)
 
-/** Calls sent and answered, by method, for the apps of this file. */
-const traffic = new WeakMap<TestApp, { sent: string[]; answered: number }>()
-
-/** The real service behind the fake platform, with a record of what was sent. */
-function wire(t: TestApp): void {
-  const client = nodeHttpClient(service.origin)
-  const record = { sent: [] as string[], answered: 0 }
-  traffic.set(t, record)
-  ;(t.fake.platform as { http: unknown }).http = {
-    async post(url: string, body: unknown, options?: { timeoutMs?: number }) {
-      record.sent.push(url.slice(url.lastIndexOf('/') + 1))
-      try {
-        return await client.post(url, body, options)
-      } finally {
-        record.answered++
-      }
-    },
-  }
-}
-
-const methodsSent = (t: TestApp) => traffic.get(t)!.sent
+const methodsSent = (t: TestApp) => trafficOf(t).sent
 
 /** Signs in through the sign-in screen, then opens Home the way the tab does, settled. */
 async function signedInHome(mobile: string, options: { platform?: PlatformName; deviceId?: string } = {}) {
@@ -62,18 +33,15 @@ async function signedInHome(mobile: string, options: { platform?: PlatformName; 
     realTimers: true,
     facts: { platform: options.platform ?? 'android', deviceId: options.deviceId ?? `it-home-${mobile}` },
   })
-  wire(t)
-  const login = launchScreen(useLoginPage).screen
-  Object.assign(login.state, { phone: mobile, password: DEMO_PASSWORD, check: true })
-  login.login()
-  await until('sign-in', () => t.fake.navigations.at(-1)?.op === 'switchTab')
+  wireService(t, service.origin)
+  await signIn(t, mobile)
   const opened = await openHome(t)
   return { t, ...opened }
 }
 
 /** Home opened (load + show) and waited for until its deferred work has answered. */
 async function openHome(t: TestApp) {
-  const record = traffic.get(t)!
+  const record = trafficOf(t)
   const sent = record.sent.length
   const opened = launchScreen(useHomePage)
   const home = opened.screen
