@@ -1,7 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readBuildSettings } from './build-settings.ts'
 import { precompress } from './build-tools/compress.ts'
@@ -26,10 +24,10 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: 'public',
+  // Vant's components are imported where they are used, each with its style.
   plugins: [
     dropRemoteFontFallbacks(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
     iconFontFile(),
     firstView({
       entry: fileURLToPath(new URL('./build-tools/first-view-entry.ts', import.meta.url)),

@@ -36,7 +36,8 @@ const app = await buildServer({
 })
 
 const address = await app.listen({ host, port })
-const shown = address.replace('[::1]', 'localhost')
+// Browsers refuse fingerprint sign-in on an IP address: a loopback address is shown by name.
+const shown = address.replace(/\/\/(127\.0\.0\.1|\[::1\])(?=[:/]|$)/, '//localhost')
 console.log(`Varlo reference service: ${shown}/`)
 console.log(`  central service: ${shown}/central/Services.asmx/`)
 console.log(`  data: ${path.resolve(env.VARLO_DATA_DIR || 'data')}`)

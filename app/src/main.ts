@@ -13,7 +13,7 @@ import { log } from '@/tool/log'
 import { readUser } from '@/tool/session'
 import { findRoute, HOME_ROUTE, LOGIN_ROUTE } from '@/frame/routes'
 import { applyAppSheets, handOver, readFirstView } from '@/frame/first-view'
-import { installDrafts } from '@/tool/drafts'
+import { installDrafts } from '@/frame/drafts'
 import App from './App.vue'
 import '@/frame/launch.css'
 

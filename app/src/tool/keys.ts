@@ -60,7 +60,7 @@ export const Keys = {
   isreload: key<number>('isreload'),
 } as const
 
-/** Drafts of forms and decisions being written (tool/drafts): one key per draft. */
+/** Drafts of forms and decisions being written (frame/drafts): one key per draft. */
 export const DRAFT_PREFIX = 'draft:'
 
 /** The key of one draft; `name` is made by the draft store (kind, tenant, user, process). */

@@ -70,7 +70,7 @@ vi.mock('@capacitor/core', async (importOriginal) => ({
     convertFileSrc: (path: string) => path,
   },
 }))
-vi.mock('@/frame/page-stack', () => ({ appPageStack: () => stack }))
+vi.mock('../navigation-target', () => ({ navigationTarget: () => stack }))
 
 const { createCapacitorPlatform } = await import('./index')
 const { StartupStop } = await import('./settings')

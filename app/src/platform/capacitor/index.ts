@@ -4,8 +4,8 @@ import { StatusBar, Style } from '@capacitor/status-bar'
 import { FileOpener } from '@capacitor-community/file-opener'
 import type { Platform, PlatformName } from '../types'
 import { config } from '@/config'
-import { appPageStack } from '@/frame/page-stack'
 import { log } from '@/tool/log'
+import { navigationTarget } from '../navigation-target'
 import { createWebPlatform } from '../web'
 import { createWebRuntime } from '../web/runtime'
 import { createWebSystem } from '../web/system'
@@ -33,7 +33,7 @@ import { createNativeOrientation, createNativeSystem, readDeviceFacts } from './
 /** Android's back key closes the top screen; on the first screen it leaves the app. */
 function listenToBackKey(): void {
   void App.addListener('backButton', () => {
-    const stack = appPageStack()
+    const stack = navigationTarget()
     if (stack.canGoBack()) stack.navigateBack(1)
     else void App.exitApp()
   }).catch((error: unknown) => log.warn('capacitor:backButton', String(error)))

@@ -5,7 +5,7 @@ import { createNativePush, type LocalNotificationsPlugin, type PushPlugin } from
 // Push over fakes of the push, local-notification and badge plugins: the client id, taps
 // reaching the handler with their payload, messages in front, local notifications, badge.
 
-type Listener = (data: any) => void
+type Listener = (data: never) => void
 
 function fakePlugins(state: { receive?: string; afterRequest?: string; display?: string } = {}) {
   const listeners = new Map<string, Listener[]>()
@@ -20,7 +20,7 @@ function fakePlugins(state: { receive?: string; afterRequest?: string; display?:
     }
   })
   const fire = (event: string, data: unknown) => {
-    for (const handler of listeners.get(event) ?? []) handler(data)
+    for (const handler of listeners.get(event) ?? []) handler(data as never)
   }
   const push: PushPlugin = {
     checkPermissions: vi.fn(async () => ({ receive: state.receive ?? 'granted' })),

@@ -10,7 +10,7 @@ import { log } from '@/tool/log'
 // launched the app is not lost; they wait until the app's tap handler is registered.
 
 type Handle = { remove(): Promise<void> }
-type Listen = (event: string, handler: (data: any) => void) => Promise<Handle>
+type Listen = (event: string, handler: (data: never) => void) => Promise<Handle>
 type PermissionAnswer = Promise<{ receive?: string; display?: string }>
 
 export interface PushPlugin {
@@ -108,7 +108,7 @@ export function createNativePush(options: NativePushOptions): Push {
     }
   }
 
-  const listen = (plugin: { addListener: Listen }, event: string, handler: (data: any) => void) =>
+  const listen = (plugin: { addListener: Listen }, event: string, handler: (data: never) => void) =>
     void plugin
       .addListener(event, handler)
       .catch((error: unknown) => log.warn('push:listen', event, String(error)))

@@ -19,7 +19,6 @@ import type {
   ToastOptions,
 } from '../types'
 import { NOT_AVAILABLE } from '../types'
-import { parseUrl } from '@/frame/lifecycle'
 
 // The fake platform for tests: every call is recorded, every answer can be scripted.
 // Nothing here touches a DOM, a timer of its own or the network.
@@ -191,7 +190,7 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
 
   const nav = (op: NavOp, url: string) => {
     navigations.push({ op, url })
-    const { route } = parseUrl(url)
+    const route = url.replace(/^\/+/, '').split('?')[0]
     if (op === 'navigateTo') stack.push(route)
     else if (op === 'redirectTo') stack[stack.length - 1] = route
     else stack.splice(0, stack.length, route)

@@ -1,6 +1,7 @@
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './ui.css'
 import type { ModalOptions, ModalResult, Ui } from '../types'
 
 // Toasts, the modal dialog, the action sheet, the loading indicator and the picture viewer
@@ -9,6 +10,8 @@ import type { ModalOptions, ModalResult, Ui } from '../types'
 // The action sheet and the picture viewer (./sheets) load when first opened.
 
 export const TOAST_DURATION_MS = 1500
+/** The class of a toast without a mask, which touches pass through. */
+export const SEE_THROUGH_TOAST = 'varlo-toast--see-through'
 
 type Showing = 'toast' | 'loading' | null
 
@@ -50,6 +53,7 @@ export function createWebUi(): Ui {
         message: options.title,
         duration: options.duration ?? TOAST_DURATION_MS,
         forbidClick: Boolean(options.mask),
+        className: options.mask ? '' : SEE_THROUGH_TOAST,
         onClose: onClosed(seq),
       }
       if (options.icon === 'success') showToast({ ...base, type: 'success' })

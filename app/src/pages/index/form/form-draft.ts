@@ -1,7 +1,7 @@
 import { toRaw, watch } from 'vue'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useDraft, type DraftHandle } from '@/tool/drafts'
+import { useDraft, type DraftHandle } from '@/frame/drafts'
 import type { Attachment, ClaimLineItem, CommonDictEntry, StaffEntry } from '@/types/process'
 import { writeList } from './handover'
 import type { ApplicationForm } from './use-form'

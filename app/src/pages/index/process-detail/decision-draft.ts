@@ -1,6 +1,6 @@
 import type { ScreenKit } from '@/frame/screen'
 import type { SignatureSection } from '@/components/signature-block'
-import { useDraft, type DraftHandle, type DraftKind } from '@/tool/drafts'
+import { useDraft, type DraftHandle, type DraftKind } from '@/frame/drafts'
 import type { StaffEntry } from '@/types/process'
 import type { DecisionPage } from './decision'
 import type { LendingMode } from './confirm-loan'
