@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { Routes } from '../app/src/frame/route-names'
 import { signIn } from './support/forms'
 import { waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
@@ -14,16 +15,32 @@ import { browserSuite } from './support/suite'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const routesSource = readFileSync(path.join(root, 'app/src/frame/routes.ts'), 'utf8')
-const tableSource = routesSource.slice(routesSource.indexOf('ROUTE_TABLE'))
 const constants = new Map(
-  [...routesSource.matchAll(/export const (\w+_ROUTE) = '([^']+)'/g)].map((m) => [m[1], m[2]] as const),
+  [...routesSource.matchAll(/export const (\w+_ROUTE) = ([^\n]+)/g)].map((m) => {
+    const named = /Routes\.(\w+)/.exec(m[2])
+    const quoted = /'([^']+)'/.exec(m[2])
+    return [m[1], named ? (Routes as Record<string, string>)[named[1]] : quoted?.[1]] as const
+  }),
 )
-/** Built screens of the route table that an address can open, in table order. */
-const SCREENS = [...tableSource.matchAll(/^\s*\[(?:'([^']+)'|(\w+_ROUTE)), \{([^\]]*)\}\]/gm)]
-  .map((m) => ({ route: m[1] ?? constants.get(m[2])!, options: m[3] }))
-  .filter(({ route, options }) => route && !options.includes('restorable: false'))
-  .filter(({ route }) => existsSync(path.join(root, 'app/src', `${route}.vue`)))
-  .map(({ route }) => route)
+/** Routes whose table entry says an address alone cannot bring them back. */
+const UNRESTORABLE = new Set(
+  routesSource
+    .split('\n')
+    .filter((line) => line.includes('restorable: false'))
+    .map((line) => {
+      const named = /Routes\.(\w+)/.exec(line)?.[1]
+      const constant = /\b(\w+_ROUTE)\b/.exec(line)?.[1]
+      return named
+        ? (Routes as Record<string, string>)[named]
+        : constant
+          ? constants.get(constant)
+          : undefined
+    }),
+)
+/** Built screens that an address can open, in the order of the route names. */
+const SCREENS = (Object.values(Routes) as string[])
+  .filter((route) => !UNRESTORABLE.has(route))
+  .filter((route) => existsSync(path.join(root, 'app/src', `${route}.vue`)))
 
 /**
  * Findings still open in screens of other areas, each named by route and rule: the demo
@@ -64,6 +81,7 @@ async function violations(page: Page, route: string) {
 describe('accessibility of every built screen', () => {
   it('finds the table of screens', () => {
     expect(SCREENS).toContain('pages/login/login')
+    expect(SCREENS).not.toContain('pages/login/forceChangePwd')
     expect(SCREENS.length).toBeGreaterThan(20)
   })
 
