@@ -10,8 +10,9 @@ import type { Plugin, ResolvedConfig } from 'vite'
 // component (server-side, with the same build settings), with the small CSS it needs inline,
 // so that it paints before any script has loaded. The app renders the same component when it
 // starts and takes its place (main.ts). The launch view shows instead for a returning user
-// (a stored session) and inside the native shells, decided by a tiny script in the head
-// before the first paint: the page itself cannot read the browser's storage.
+// (a stored session) and inside the native shells, as the start script decides: the one
+// script the page names, async so that it holds up nothing (a returning user has it cached,
+// and it runs before the first paint); markup and styles alone cannot read storage.
 
 export interface FirstViewOptions {
   /** The SSR entry that renders the screen (exports `renderFirstView`). */
