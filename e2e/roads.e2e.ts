@@ -50,8 +50,7 @@ const steps = (id: number) =>
   )
 const STAFF = { lisi: 10012, wangwu: 10013 }
 const STEP = { waiting: 0, agreed: 1, refused: 2, transferred: 3 }
-const lastProcessId = () =>
-  query<{ id: number }>('SELECT max(process_id) AS id FROM processes')[0].id
+const lastProcessId = () => query<{ id: number }>('SELECT max(process_id) AS id FROM processes')[0].id
 
 async function setSignatureRule(custid: number, rule: number): Promise<void> {
   const reply = await fetch(`${suite.app.origin}/demo/tenant-settings`, {
@@ -247,7 +246,9 @@ describe('the claim road', () => {
     await decide(li, detail, CLAIM_DETAIL, '拒绝', '发票不全')
     await expect.poll(() => button(detail, '同意').count()).toBe(0)
     expect(processRow(rejected).process_state).toBe(2)
-    expect(steps(rejected)).toMatchObject([{ staff_id: STAFF.lisi, state: STEP.refused, suggest: '发票不全' }])
+    expect(steps(rejected)).toMatchObject([
+      { staff_id: STAFF.lisi, state: STEP.refused, suggest: '发票不全' },
+    ])
     await backHome(li)
     // Both decided: 未受理 no longer holds them, 已完成 does.
     const pending = await openList(li, '等待审批', 'pages/index/daishenpilist')
@@ -313,9 +314,7 @@ describe('the claim road', () => {
     await tap(zhang, search.getByTestId('period'))
     const chooser = zhang.locator('.search__chooser')
     await tap(zhang, chooser.locator('.van-picker-column__item', { hasText: '自定义' }))
-    await expect
-      .poll(() => chooser.locator('.van-picker-column__item--selected').innerText())
-      .toBe('自定义')
+    await expect.poll(() => chooser.locator('.van-picker-column__item--selected').innerText()).toBe('自定义')
     await tap(zhang, chooser.getByTestId('period-confirm'))
     await expect.poll(() => search.getByTestId('period').innerText()).toContain('自定义')
     // Both dates start at today.
