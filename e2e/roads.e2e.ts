@@ -355,6 +355,14 @@ describe('the loan road', () => {
     await li.context().close()
 
     const wang = await signedIn(WANGWU)
+    // The approval told the cashier on Home; the card opens the loan.
+    const card = screen(wang, HOME)
+      .locator('.home__card')
+      .filter({ hasText: '张三 的借款申请（300.00 元）已审批通过，等待您确认出纳。' })
+    await tap(wang, card)
+    await waitForRoute(wang, `${LOAN_DETAIL}?id=${loan}`)
+    await button(screen(wang, LOAN_DETAIL), '出纳确认').waitFor()
+    await backHome(wang)
     const cashier = await openList(wang, '出纳确认', 'pages/index/chunaList')
     await expect.poll(() => cashier.getByRole('tab', { selected: true }).innerText()).toBe('未确认')
     await expect.poll(() => rowIds(cashier)).toContain(loan)
@@ -423,6 +431,10 @@ describe('the transfer road', () => {
     await li.context().close()
 
     const wang = await signedIn(WANGWU)
+    await screen(wang, HOME)
+      .locator('.home__card')
+      .filter({ hasText: '李四 将 张三 的报销申请转交给您审批。转交备注：请财务处理' })
+      .waitFor()
     const his = await openWaiting(wang, claim, CLAIM_DETAIL)
     for (const name of ['转交', '拒绝', '同意']) await button(his, name).waitFor()
     await wang.context().close()
