@@ -230,7 +230,7 @@ describe('the claim road', () => {
 
     // 李四 finds the first under 等待审批 → 未受理, with all three decisions offered.
     const li = await signedIn(LISI)
-    let detail = await openWaiting(li, approved, CLAIM_DETAIL)
+    const detail = await openWaiting(li, approved, CLAIM_DETAIL)
     await expect.poll(() => detail.getByTestId('detail-total').innerText()).toBe('88.50')
     for (const name of ['转交', '拒绝', '同意']) await button(detail, name).waitFor()
     await decide(li, detail, CLAIM_DETAIL, '同意', '同意报销')
@@ -241,24 +241,31 @@ describe('the claim road', () => {
     expect(processRow(approved).process_state).toBe(1)
     expect(steps(approved)).toMatchObject([{ staff_id: STAFF.lisi, state: STEP.agreed, suggest: '同意报销' }])
 
-    await backHome(li)
-    detail = await openWaiting(li, rejected, CLAIM_DETAIL)
+    // Back on 未受理 the list shows what is still waiting; the second is there to reject.
+    const PENDING = 'pages/index/daishenpilist'
+    const pending = screen(li, PENDING)
+    await tap(li, button(detail, '返回'))
+    await waitForRoute(li, PENDING)
+    await expect.poll(() => rowIds(pending)).not.toContain(approved)
+    expect(await rowIds(pending)).toEqual(expect.arrayContaining([rejected, revoked]))
+    await tap(li, row(pending, rejected))
+    await waitForRoute(li, `${CLAIM_DETAIL}?id=${rejected}`)
     await decide(li, detail, CLAIM_DETAIL, '拒绝', '发票不全')
     await expect.poll(() => button(detail, '同意').count()).toBe(0)
     expect(processRow(rejected).process_state).toBe(2)
     expect(steps(rejected)).toMatchObject([
       { staff_id: STAFF.lisi, state: STEP.refused, suggest: '发票不全' },
     ])
-    await backHome(li)
     // Both decided: 未受理 no longer holds them, 已完成 does.
-    const pending = await openList(li, '等待审批', 'pages/index/daishenpilist')
-    await expect.poll(() => rowIds(pending)).toContain(revoked)
-    expect(await rowIds(pending)).not.toContain(approved)
+    await tap(li, button(detail, '返回'))
+    await waitForRoute(li, PENDING)
+    await expect.poll(() => rowIds(pending)).not.toContain(rejected)
+    expect(await rowIds(pending)).toContain(revoked)
     await openTab(li, pending, '已完成')
     await expect.poll(() => rowIds(pending)).toEqual(expect.arrayContaining([approved, rejected]))
 
     // 张三 revokes the third from his own list.
-    let mine = await openList(zhang, '我发起的', 'pages/index/wofaqilist')
+    const mine = await openList(zhang, '我发起的', 'pages/index/wofaqilist')
     await expect.poll(() => rowIds(mine)).toContain(revoked)
     await tap(zhang, row(mine, revoked))
     await waitForRoute(zhang, `${CLAIM_DETAIL}?id=${revoked}`)
@@ -273,9 +280,12 @@ describe('the claim road', () => {
     await expect.poll(() => button(own, '撤销').count()).toBe(0)
     expect(processRow(revoked)).toMatchObject({ process_state: 3, revoke_suggest: '填错了' })
 
-    await backHome(zhang)
-    mine = await openList(zhang, '我发起的', 'pages/index/wofaqilist')
-    await expect.poll(() => rowIds(mine)).not.toContain(approved)
+    // Back on 批阅中: none of the three is in approval any more.
+    await tap(zhang, button(own, '返回'))
+    await waitForRoute(zhang, 'pages/index/wofaqilist')
+    await expect.poll(() => rowIds(mine)).not.toContain(revoked)
+    expect(await rowIds(mine)).not.toContain(approved)
+    expect(await rowIds(mine)).not.toContain(rejected)
     await openTab(zhang, mine, '已通过')
     await expect.poll(() => rowIds(mine)).toContain(approved)
     await openTab(zhang, mine, '已撤销')
