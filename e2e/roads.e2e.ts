@@ -389,6 +389,16 @@ describe('the loan road', () => {
     await tap(wang, button(confirm, '确定'))
     await waitForRoute(wang, LOAN_DETAIL)
     await loanDetail.getByText('借出金额：150').waitFor()
+    // The three signatures of the road, each a picture that loads, in the timeline.
+    const signatures = loanDetail.getByTestId('detail-timeline').getByRole('button', { name: '查看签字' })
+    await expect.poll(() => signatures.count()).toBe(3)
+    await expect
+      .poll(() =>
+        signatures
+          .locator('img')
+          .evaluateAll((all) => all.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true, true])
     await expect.poll(() => button(loanDetail, '出纳确认').count()).toBe(0)
 
     await backHome(wang)
@@ -412,6 +422,8 @@ describe('the loan road', () => {
 
 describe('the transfer road', () => {
   it('李四 hands a waiting claim to 王五 through 转交, who then finds it waiting for him', async () => {
+    // Signing is offered, not required: the transfer goes without a signature.
+    await setSignatureRule(1001, 2)
     const zhang = await signedIn(ZHANGSAN)
     const claim = await fileClaim(zhang, '45', '转交测试')
     await zhang.context().close()
@@ -423,6 +435,9 @@ describe('the transfer road', () => {
     const transfer = screen(li, 'pages/index/zhuanjiaoPage')
     await tap(li, transfer.getByTestId('decision-submit'))
     await transfer.getByTestId('decision-target').getByText('请选择要转给的人员').waitFor()
+    await expect
+      .poll(() => transfer.getByTestId('signature-block').locator('h2').innerText())
+      .toBe('确认签字:')
     await tap(li, transfer.getByTestId('decision-target'))
     await waitForRoute(li, 'pages/index/selBumenPage')
     await tap(li, screen(li, 'pages/index/selBumenPage').getByText('财务部', { exact: true }))
@@ -435,7 +450,7 @@ describe('the transfer road', () => {
     await waitForRoute(li, CLAIM_DETAIL)
     await expect.poll(() => button(detail, '同意').count()).toBe(0)
     expect(steps(claim)).toMatchObject([
-      { staff_id: STAFF.lisi, state: STEP.transferred, suggest: '请财务处理' },
+      { staff_id: STAFF.lisi, state: STEP.transferred, suggest: '请财务处理', signed: 0 },
       { staff_id: STAFF.wangwu, state: STEP.waiting },
     ])
     await li.context().close()
