@@ -26,6 +26,9 @@ const LOAN_DETAIL = 'pages/index/jiekuanmingxi'
 const DECIDE = 'pages/index/jujueTongyiPage'
 const SIGNATURE = 'pages/index/qianziPage'
 
+// A road is several people each signing in and tapping through a dozen screens.
+const ROAD_TIMEOUT = 150_000
+
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 function query<T>(sql: string, ...args: unknown[]): T[] {
@@ -139,8 +142,24 @@ async function sign(page: Page, owner: Locator, ownerRoute: string): Promise<voi
   await owner.getByTestId('signature-picture').waitFor()
 }
 
-/** 张三's claim from Home: today's period, one line item, no prior loan, 李四 as approver. */
-async function fileClaim(page: Page, amount: string, memo: string): Promise<number> {
+/** 部门机构 → 抄送人 (one person), back on the form with the recipient listed. */
+async function addCopy(page: Page, formRoute: string, department: string, person: string) {
+  await tap(page, screen(page, formRoute).getByTestId('form-add-copy'))
+  await waitForRoute(page, 'pages/index/selBumenPage')
+  await tap(page, screen(page, 'pages/index/selBumenPage').getByText(department, { exact: true }))
+  await waitForRoute(page, 'pages/index/selchaosongPage')
+  const picker = screen(page, 'pages/index/selchaosongPage')
+  await tap(page, picker.getByRole('checkbox', { name: person }))
+  await tap(page, picker.getByText('确定', { exact: true }))
+  await waitForRoute(page, formRoute)
+  await screen(page, formRoute).getByTestId('form-copy').filter({ hasText: person }).waitFor()
+}
+
+/**
+ * 张三's claim from Home: today's period, one line item, no prior loan, 李四 as approver and
+ * 王五 as copy recipient where asked.
+ */
+async function fileClaim(page: Page, amount: string, memo: string, copyWangwu = false): Promise<number> {
   const form = await openForm(page, '发起报销', CLAIM)
   for (const box of ['claim-start', 'claim-end']) {
     await tap(page, form.getByTestId(box))
@@ -159,6 +178,7 @@ async function fileClaim(page: Page, amount: string, memo: string): Promise<numb
   await waitForRoute(page, CLAIM)
   await form.getByTestId('claim-prior-loan').fill('0')
   await addApprover(page, CLAIM, '市场部', '李四')
+  if (copyWangwu) await addCopy(page, CLAIM, '财务部', '王五')
   const before = lastProcessId()
   await tap(page, form.getByTestId('form-submit'))
   await waitForRoute(page, HOME)
@@ -221,10 +241,10 @@ async function decide(
   await detail.getByText(reason).waitFor()
 }
 
-describe('the claim road', () => {
+describe('the claim road', { timeout: ROAD_TIMEOUT }, () => {
   it('张三 files to 李四, who approves; the second is rejected, the third revoked; each lands on its tab', async () => {
     const zhang = await signedIn(ZHANGSAN)
-    const approved = await fileClaim(zhang, '88.5', '客户拜访')
+    const approved = await fileClaim(zhang, '88.5', '客户拜访', true)
     const rejected = await fileClaim(zhang, '66', '重复报销')
     const revoked = await fileClaim(zhang, '12', '误填')
 
@@ -303,6 +323,19 @@ describe('the claim road', () => {
     await screen(zhang, CLAIM_DETAIL).getByText('同意报销').waitFor()
     await zhang.context().close()
     await li.context().close()
+
+    // 王五, its copy recipient, finds it under 抄送我的 and reads it without any decision.
+    const wang = await signedIn(WANGWU)
+    const copied = await openList(wang, '抄送我的', 'pages/index/chaosongwode')
+    await expect.poll(() => rowIds(copied)).toContain(approved)
+    expect(await rowIds(copied)).not.toContain(rejected)
+    await tap(wang, row(copied, approved))
+    await waitForRoute(wang, `${CLAIM_DETAIL}?id=${approved}`)
+    const read = screen(wang, CLAIM_DETAIL)
+    await read.getByText('同意报销').waitFor()
+    await expect.poll(() => read.getByTestId('detail-state').innerText()).toBe('已通过')
+    for (const name of ['转交', '拒绝', '同意', '撤销']) expect(await button(read, name).count()).toBe(0)
+    await wang.context().close()
   })
 
   it("the search screen's 自定义 period of today narrows 我发起的 → 已通过 to today's claim", async () => {
@@ -335,7 +368,7 @@ describe('the claim road', () => {
   })
 })
 
-describe('the loan road', () => {
+describe('the loan road', { timeout: ROAD_TIMEOUT }, () => {
   it('张三 asks 300, 李四 approves, 王五 confirms 150 with his signature and the loan moves to 已确认', async () => {
     // The tenant asks for a signature on every form and decision.
     await setSignatureRule(1001, 1)
@@ -420,7 +453,7 @@ describe('the loan road', () => {
   })
 })
 
-describe('the transfer road', () => {
+describe('the transfer road', { timeout: ROAD_TIMEOUT }, () => {
   it('李四 hands a waiting claim to 王五 through 转交, who then finds it waiting for him', async () => {
     // Signing is offered, not required: the transfer goes without a signature.
     await setSignatureRule(1001, 2)
