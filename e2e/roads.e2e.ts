@@ -439,6 +439,8 @@ describe('the loan road', { timeout: ROAD_TIMEOUT }, () => {
     await expect.poll(() => rowIds(after)).not.toContain(loan)
     await openTab(wang, after, '已确认')
     await expect.poll(() => rowIds(after)).toContain(loan)
+    // Within the last week it is the only confirmed loan: asked 300, lent 150.
+    await expect.poll(() => after.getByTestId('figure').allInnerTexts()).toEqual(['300.00元', '150.00元'])
     const held = processRow(loan)
     expect(held).toMatchObject({
       process_yuzhi: '300',
@@ -450,6 +452,16 @@ describe('the loan road', { timeout: ROAD_TIMEOUT }, () => {
     })
     expect(held.queren_sign).not.toBe('')
     await wang.context().close()
+
+    // 张三 finds it among his loans under 已通过, with what was lent.
+    const again = await signedIn(ZHANGSAN)
+    const loans = await openList(again, '借款记录', 'pages/index/jiekuanRecord')
+    await openTab(again, loans, '已通过')
+    await expect.poll(() => rowIds(loans)).toContain(loan)
+    await tap(again, row(loans, loan))
+    await waitForRoute(again, `${LOAN_DETAIL}?id=${loan}`)
+    await screen(again, LOAN_DETAIL).getByText('借出金额：150.00元').waitFor()
+    await again.context().close()
   })
 })
 
