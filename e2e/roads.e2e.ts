@@ -494,6 +494,14 @@ describe('the transfer road', { timeout: ROAD_TIMEOUT }, () => {
     await tap(li, transfer.getByTestId('decision-submit'))
     await waitForRoute(li, CLAIM_DETAIL)
     await expect.poll(() => button(detail, '同意').count()).toBe(0)
+    // Handed on, it counts as done for 李四.
+    const PENDING = 'pages/index/daishenpilist'
+    const pending = screen(li, PENDING)
+    await tap(li, button(detail, '返回'))
+    await waitForRoute(li, PENDING)
+    await expect.poll(() => rowIds(pending)).not.toContain(claim)
+    await openTab(li, pending, '已完成')
+    await expect.poll(() => rowIds(pending)).toContain(claim)
     expect(steps(claim)).toMatchObject([
       { staff_id: STAFF.lisi, state: STEP.transferred, suggest: '请财务处理', signed: 0 },
       { staff_id: STAFF.wangwu, state: STEP.waiting },
