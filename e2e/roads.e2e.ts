@@ -155,11 +155,18 @@ async function addCopy(page: Page, formRoute: string, department: string, person
   await screen(page, formRoute).getByTestId('form-copy').filter({ hasText: person }).waitFor()
 }
 
+interface ClaimRoad {
+  /** 王五 after 李四 as a second approver. */
+  thenWangwu?: boolean
+  /** 王五 as copy recipient. */
+  copyWangwu?: boolean
+}
+
 /**
- * 张三's claim from Home: today's period, one line item, no prior loan, 李四 as approver and
- * 王五 as copy recipient where asked.
+ * 张三's claim from Home: today's period, one line item, no prior loan, 李四 as approver (and
+ * 王五 where asked).
  */
-async function fileClaim(page: Page, amount: string, memo: string, copyWangwu = false): Promise<number> {
+async function fileClaim(page: Page, amount: string, memo: string, road: ClaimRoad = {}): Promise<number> {
   const form = await openForm(page, '发起报销', CLAIM)
   for (const box of ['claim-start', 'claim-end']) {
     await tap(page, form.getByTestId(box))
@@ -178,7 +185,8 @@ async function fileClaim(page: Page, amount: string, memo: string, copyWangwu = 
   await waitForRoute(page, CLAIM)
   await form.getByTestId('claim-prior-loan').fill('0')
   await addApprover(page, CLAIM, '市场部', '李四')
-  if (copyWangwu) await addCopy(page, CLAIM, '财务部', '王五')
+  if (road.thenWangwu) await addApprover(page, CLAIM, '财务部', '王五')
+  if (road.copyWangwu) await addCopy(page, CLAIM, '财务部', '王五')
   const before = lastProcessId()
   await tap(page, form.getByTestId('form-submit'))
   await waitForRoute(page, HOME)
@@ -244,7 +252,7 @@ async function decide(
 describe('the claim road', { timeout: ROAD_TIMEOUT }, () => {
   it('张三 files to 李四, who approves; the second is rejected, the third revoked; each lands on its tab', async () => {
     const zhang = await signedIn(ZHANGSAN)
-    const approved = await fileClaim(zhang, '88.5', '客户拜访', true)
+    const approved = await fileClaim(zhang, '88.5', '客户拜访', { copyWangwu: true })
     const rejected = await fileClaim(zhang, '66', '重复报销')
     const revoked = await fileClaim(zhang, '12', '误填')
 
@@ -338,12 +346,23 @@ describe('the claim road', { timeout: ROAD_TIMEOUT }, () => {
     await wang.context().close()
   })
 
-  it("the search screen's 自定义 period of today narrows 我发起的 → 已通过 to today's claim", async () => {
+  it("two approvers one after the other; then the search screen's 自定义 period of today narrows 我发起的 → 已通过", async () => {
     const zhang = await signedIn(ZHANGSAN)
-    const today = await fileClaim(zhang, '20', '今天')
+    const today = await fileClaim(zhang, '20', '今天', { thenWangwu: true })
     const li = await signedIn(LISI)
     await decide(li, await openWaiting(li, today, CLAIM_DETAIL), CLAIM_DETAIL, '同意', '可以')
+    // Agreed by the first, it now waits for the second.
+    await expect.poll(() => screen(li, CLAIM_DETAIL).getByTestId('detail-state').innerText()).toBe('审批中')
     await li.context().close()
+    const wang = await signedIn(WANGWU)
+    const second = await openWaiting(wang, today, CLAIM_DETAIL)
+    await decide(wang, second, CLAIM_DETAIL, '同意', '核对无误')
+    await expect.poll(() => second.getByTestId('detail-state').innerText()).toBe('已通过')
+    await wang.context().close()
+    expect(steps(today)).toMatchObject([
+      { staff_id: STAFF.lisi, state: STEP.agreed, suggest: '可以' },
+      { staff_id: STAFF.wangwu, state: STEP.agreed, suggest: '核对无误' },
+    ])
 
     const mine = await openList(zhang, '我发起的', 'pages/index/wofaqilist')
     await openTab(zhang, mine, '已通过')
