@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { tap, touchDrag, waitForRoute } from './support/browser'
+import { expectToast, tap, touchDrag, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
 
 // Whole roads through the claim, the workflow and the loans in chromium at a phone viewport
@@ -535,5 +535,44 @@ describe('the transfer road', { timeout: ROAD_TIMEOUT }, () => {
     const his = await openWaiting(wang, claim, CLAIM_DETAIL)
     for (const name of ['转交', '拒绝', '同意']) await button(his, name).waitFor()
     await wang.context().close()
+  })
+})
+
+describe('two people at once', { timeout: ROAD_TIMEOUT }, () => {
+  it('李四 decides on a claim 张三 revoked meanwhile: refused, the page stays, and the detail then shows it revoked', async () => {
+    const zhang = await signedIn(ZHANGSAN)
+    const claim = await fileClaim(zhang, '30', '两人同时')
+    const li = await signedIn(LISI)
+    const detail = await openWaiting(li, claim, CLAIM_DETAIL)
+    await tap(li, button(detail, '同意'))
+    await waitForRoute(li, DECIDE)
+    const decision = screen(li, DECIDE)
+    await decision.getByTestId('decision-opinion').fill('同意')
+
+    const mine = await openList(zhang, '我发起的', 'pages/index/wofaqilist')
+    await tap(zhang, row(mine, claim))
+    await waitForRoute(zhang, `${CLAIM_DETAIL}?id=${claim}`)
+    await tap(zhang, button(screen(zhang, CLAIM_DETAIL), '撤销'))
+    await waitForRoute(zhang, 'pages/index/chexiaoPage')
+    const revoke = screen(zhang, 'pages/index/chexiaoPage')
+    await revoke.getByTestId('decision-opinion').fill('不报了')
+    await tap(zhang, revoke.getByTestId('decision-submit'))
+    await waitForRoute(zhang, CLAIM_DETAIL)
+    await zhang.context().close()
+
+    await tap(li, decision.getByTestId('decision-submit'))
+    await expectToast(li, '该流程已结束')
+    expect(await waitForRoute(li, DECIDE)).toMatch(/^pages\/index\/jujueTongyiPage\?/)
+    // The send lock is free again: a second try is answered the same way.
+    await li.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await tap(li, decision.getByTestId('decision-submit'))
+    await expectToast(li, '该流程已结束')
+
+    await tap(li, button(decision, '返回'))
+    await waitForRoute(li, CLAIM_DETAIL)
+    await expect.poll(() => detail.getByTestId('detail-state').innerText()).toBe('已撤销')
+    for (const name of ['转交', '拒绝', '同意']) expect(await button(detail, name).count()).toBe(0)
+    expect(steps(claim)).toMatchObject([{ staff_id: STAFF.lisi, suggest: '' }])
+    await li.context().close()
   })
 })
