@@ -21,6 +21,12 @@ export interface BuildSettings {
   filingNumber: string
   /** Demo mode: the reference service's demo providers (WeChat identities, push over SSE). */
   demo: boolean
+  /**
+   * Native push registration in the shells. Off until the push provider's files are in the
+   * native projects (Android's google-services.json, iOS's push capability): registering
+   * without them fails, on Android by closing the app.
+   */
+  nativePush: boolean
 }
 
 const DEFAULT_SALT = 'VarloDemoSalt2026ReferenceSvc01'
@@ -46,5 +52,6 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     },
     filingNumber: env.VARLO_FILING_NUMBER || '',
     demo: (env.VARLO_DEMO ?? '1') !== '0',
+    nativePush: env.VARLO_NATIVE_PUSH === '1',
   }
 }

@@ -5,6 +5,38 @@ import vueParser from 'vue-eslint-parser'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
+// Layer rules: which part of the client may import which. A path is matched whether written
+// with the "@/" alias or relatively. Tests are outside the layers.
+const fromSrc = (dirs) => `^(?:@/|(?:\\.\\./)+)(?:${dirs})`
+const layer = (files, patterns) => ({
+  files,
+  ignores: ['**/*.test.ts'],
+  rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+})
+export const layerRules = [
+  layer(
+    ['app/src/tool/**', 'app/src/platform/**'],
+    [
+      {
+        // The route names are a leaf the tools may use; types of the frame are fine too.
+        regex: fromSrc('pages/|frame/(?!route-names$)'),
+        allowTypeImports: true,
+        message: 'The tools and the platform never import the frame or a screen (route names excepted).',
+      },
+    ],
+  ),
+  layer(['app/src/components/**'], [{ regex: fromSrc('pages/'), message: 'Components never import a screen.' }]),
+  layer(
+    ['app/src/pages/**'],
+    [
+      {
+        regex: fromSrc('platform/(?:web|capacitor)(?:/|$)'),
+        message: 'Screens use platform() and never a platform build directly.',
+      },
+    ],
+  ),
+]
+
 export default [
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'data/**', 'app/public/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -20,7 +52,7 @@ export default [
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'off',
@@ -45,5 +77,22 @@ export default [
       ],
     },
   },
+  {
+    // Test code and the test tools may take replies and records loosely.
+    // (`testing.ts`, `fixture.ts`: test support kept beside the screens it serves.)
+    files: [
+      '**/*.test.ts',
+      'app/src/test/**',
+      'app/src/**/testing.ts',
+      'app/src/**/fixture.ts',
+      'test/**',
+      'e2e/**',
+      'bench/**',
+      'server/**',
+      'scripts/**',
+    ],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  ...layerRules,
   prettier,
 ]

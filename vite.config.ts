@@ -1,7 +1,5 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readBuildSettings } from './build-settings.ts'
 
@@ -23,7 +21,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: 'public',
-  plugins: [dropRemoteFontFallbacks(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Vant's components are imported where they are used, each with its style.
+  plugins: [dropRemoteFontFallbacks(), vue()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },

@@ -45,6 +45,15 @@ export default defineConfig({
           testTimeout: 30000,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'tooling',
+          environment: 'node',
+          include: ['test/tooling/**/*.test.ts'],
+          testTimeout: 30000,
+        },
+      },
     ],
   },
 })

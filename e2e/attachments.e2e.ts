@@ -2,6 +2,7 @@ import type { FrameLocator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectToast, phonePage, tap, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
+import { signInToHome } from './support/sign-in'
 
 // The file-attachment screen in chromium at a phone viewport: the app's own file-picking
 // page in its iframe, under the app's content policy, a PDF chosen through the page's file
@@ -21,14 +22,7 @@ const home = (page: Page) => page.locator(`section[data-route="${HOME}"]`)
 /** 张三 signs in on the sign-in screen and answers Home's prompts. */
 async function signedIn(): Promise<Page> {
   const page = await phonePage(suite.browser, suite.app.origin)
-  await page.goto(`${suite.app.origin}/`)
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
-  await tap(page, page.locator('[role="checkbox"] img'))
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
-  await waitForRoute(page, HOME)
-  await home(page).locator('.home__name').waitFor()
+  await signInToHome(page, suite.app.origin, '13800000001')
   // The guide prompt comes 1500 ms after Home; the fingerprint offer may follow it.
   const guide = page.locator('.pelo-msg')
   await guide.waitFor({ timeout: 5000 })

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectToast, tap, touchDrag, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
+import { submitSignIn } from './support/sign-in'
 
 // The claim and loan forms in chromium at a phone viewport, against the reference service:
 // the form's own rows, filter and checks; the signature section with the signature screen;
@@ -36,12 +37,7 @@ const processCount = () => query<{ n: number }>('SELECT count(*) AS n FROM proce
 
 /** Signs in through the sign-in screen (choosing the tenant where the number has two). */
 async function signIn(page: Page, mobile: string, tenant?: string): Promise<void> {
-  await page.goto(`${suite.app.origin}/`)
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
-  await tap(page, page.locator('[role="checkbox"] img'))
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
+  await submitSignIn(page, suite.app.origin, mobile)
   if (tenant) {
     const chooser = page.locator('.login__chooser')
     await chooser.getByText(tenant).waitFor()

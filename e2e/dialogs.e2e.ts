@@ -11,7 +11,7 @@ const DIALOG = 'components/pelo-msg/index'
 const suite = browserSuite()
 
 async function openPage(): Promise<Page> {
-  const page = await suite.open({ path: `/#/${PAGE}` })
+  const page = await suite.open({ path: `/#/${PAGE}`, clock: true })
   await waitForRoute(page, PAGE)
   await page.locator('[data-test="ask"]').waitFor({ state: 'visible' })
   return page
@@ -74,7 +74,7 @@ describe('dialog helpers in the browser', () => {
     const size = await banner.evaluate((el) => el.getBoundingClientRect())
     expect(size.width).toBeCloseTo((390 * 710) / 750, 0)
     expect(size.height).toBeCloseTo((390 * 322) / 750, 0)
-    await page.waitForTimeout(2100) // the tip blocks touches while it shows
+    await page.clock.runFor(2100) // the tip blocks touches while it shows
     await tap(page, banner)
     await expect(page.locator('[data-test="tapped"]').textContent()).resolves.toMatch(/^[12]$/)
     await page.context().close()

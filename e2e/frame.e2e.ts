@@ -22,7 +22,8 @@ describe('app frame in the browser', () => {
   it('sends a fresh install (no session stored) to the sign-in screen', async () => {
     const page = await suite.open({ path: '/' })
     await waitForRoute(page, LOGIN)
-    await expect(page.locator('input[name="mobile"]').isVisible()).resolves.toBe(true)
+    // The address names the screen before its view is drawn: wait for the field itself.
+    await page.locator('input[name="mobile"]').waitFor({ state: 'visible' })
     // the launch view has gone once the first screen is up
     await page.locator('#launch').waitFor({ state: 'detached' })
     await page.context().close()
@@ -42,7 +43,8 @@ describe('app frame in the browser', () => {
 
     await goBack(page)
     await waitForRoute(page, LOGIN)
-    await expect(page.locator('input[name="mobile"]').isVisible()).resolves.toBe(true)
+    // The address names the screen before its view is drawn: wait for the field itself.
+    await page.locator('input[name="mobile"]').waitFor({ state: 'visible' })
     await page.context().close()
   })
 

@@ -6,6 +6,8 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fakeCameraArgs, hashRoute, launchBrowser, phonePage, tap, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
+import { demo as people } from '@/test/fixtures'
+import { signInToHome } from './support/sign-in'
 
 // The Home tab in chromium at a phone viewport with touch, against the reference service:
 // greeting, tiles, the unread bubble, messages, banners, the guide prompt, the update offer
@@ -40,14 +42,7 @@ const fingerprintPrompt = (page: Page) => page.locator('.home__fp')
 
 /** Opens the app with nothing stored: Home sends the user to sign in; signs in through the screen. */
 async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto(`${suite.app.origin}/`)
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
-  await tap(page, page.locator('[role="checkbox"] img'))
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
-  await waitForRoute(page, 'pages/index/index')
-  await home(page).locator('.home__name').waitFor()
+  await signInToHome(page, suite.app.origin, mobile)
 }
 
 /** Answers the guide prompt (it comes 1500 ms after Home) and skips the fingerprint offer. */
@@ -61,7 +56,7 @@ async function clearPrompts(page: Page, options: { tick?: boolean } = {}): Promi
   await fingerprintPrompt(page).waitFor({ state: 'detached' })
 }
 
-async function signedInPage(mobile = '13800000001', args?: { browser?: Browser }): Promise<Page> {
+async function signedInPage(mobile = people.zhangsan.mobile, args?: { browser?: Browser }): Promise<Page> {
   const page = await phonePage(args?.browser ?? suite.browser, suite.app.origin)
   await signIn(page, mobile)
   await clearPrompts(page)
@@ -78,7 +73,7 @@ describe('home after sign-in', () => {
       alerts.push(dialog.message())
       void dialog.dismiss()
     })
-    await signIn(page, '13800000001')
+    await signIn(page, people.zhangsan.mobile)
     await clearPrompts(page)
     await expect.poll(() => home(page).locator('.home__name').innerText()).toBe('你好，张三')
     await expect(home(page).getByText('欢迎来到Varlo').isVisible()).resolves.toBe(true)
@@ -94,13 +89,13 @@ describe('home after sign-in', () => {
   })
 
   it('王五 also sees "出纳确认"', async () => {
-    const page = await signedInPage('13800000003')
+    const page = await signedInPage(people.wangwu.mobile)
     await expect.poll(() => tileLabels(page)).toContain('出纳确认')
     await page.context().close()
   })
 
   it('a loan message opens the loan detail, a claim message the message detail', async () => {
-    const page = await signedInPage('13800000001')
+    const page = await signedInPage(people.zhangsan.mobile)
     const loanCard = home(page).locator('.home__card[data-message-id="7004"]')
     await tap(page, loanCard)
     expect(await waitForRoute(page, /^pages\/index\/jiekuanmingxi\?id=\d+$/)).toMatch(/id=\d+/)
@@ -115,7 +110,7 @@ describe('home after sign-in', () => {
   })
 
   it('a banner without a page address does nothing; the one with an address opens the banner page', async () => {
-    const page = await signedInPage('13800000001')
+    const page = await signedInPage(people.zhangsan.mobile)
     /** Taps the banner with this picture once the carousel shows it. */
     const tapBanner = async (picture: string) => {
       const banner = home(page).locator(`.lunbobox__img[src$="${picture}"]`)
@@ -144,15 +139,20 @@ describe('home after sign-in', () => {
 
 describe('home prompts', () => {
   it('the guide prompt ticked "不再提醒" does not come back after a relaunch', async () => {
-    const page = await suite.open()
-    await signIn(page, '13800000001')
+    const page = await suite.open({ clock: true })
+    await signIn(page, people.zhangsan.mobile)
     await expect.poll(() => guideDialog(page).innerText(), { timeout: 5000 }).toContain('新手指南')
     await clearPrompts(page, { tick: true })
+    // The relaunched Home asks for the prompt after 1500 ms; it is refused once the answer is in.
+    const advert = page.waitForResponse((r) => r.url().endsWith('/GetAppAdvertisementNew'))
     await page.reload()
     await waitForRoute(page, 'pages/index/index')
     await home(page).locator('.home__name').waitFor()
-    // Longer than the 1500 ms after which the prompt would open.
-    await page.waitForTimeout(2500)
+    await page.clock.runFor(2500)
+    await advert
+    // The dialog would be opened as a screen from the answer's handler: the address says so first.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))))
+    expect(await hashRoute(page)).toBe('pages/index/index')
     expect(await guideDialog(page).count()).toBe(0)
     await page.context().close()
   })
@@ -170,7 +170,7 @@ describe('home prompts', () => {
       },
     })
     const page = await suite.open()
-    await signIn(page, '13800000001')
+    await signIn(page, people.zhangsan.mobile)
     const dialog = page.locator('.van-dialog').filter({ hasText: '更新提示' })
     await dialog.waitFor({ timeout: 6000 })
     const text = await dialog.locator('.van-dialog__message').innerText()
@@ -219,7 +219,7 @@ describe('home: PC sign-in scan', () => {
     await qrVideo(qrcode, video)
     const cameraBrowser = await launchBrowser({ args: fakeCameraArgs(video) })
     try {
-      const page = await signedInPage('13800000001', { browser: cameraBrowser })
+      const page = await signedInPage(people.zhangsan.mobile, { browser: cameraBrowser })
       await tap(page, home(page).getByRole('button', { name: '扫一扫' }))
       // First use: the camera is explained once, then the scan starts.
       const notice = page.locator('.van-dialog').filter({ hasText: '相机权限' })

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { phonePage, tap, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
+import { signInToHome } from './support/sign-in'
 
 // The process lists and their search in chromium at a phone viewport with touch, against the
 // reference service and its demo processes.
@@ -17,14 +18,7 @@ const home = (page: Page) => screen(page, 'pages/index/index')
 
 async function signedIn(mobile: string): Promise<Page> {
   const page = await phonePage(suite.browser, suite.app.origin)
-  await page.goto(`${suite.app.origin}/`)
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
-  await tap(page, page.locator('[role="checkbox"] img'))
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
-  await waitForRoute(page, 'pages/index/index')
-  await home(page).locator('.home__name').waitFor()
+  await signInToHome(page, suite.app.origin, mobile)
   // The guide prompt comes 1500 ms after Home; then the fingerprint offer may follow.
   const dialog = page.locator('.pelo-msg')
   await dialog.waitFor({ timeout: 5000 })

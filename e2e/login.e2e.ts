@@ -3,6 +3,7 @@ import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { centreOf, expectToast, phonePage, tap, touchDrag, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
+import { DEMO_PASSWORD, demo } from '@/test/fixtures'
 
 // The roads into the app through the sign-in screen, in chromium at a phone viewport with
 // touch, against the reference service with fresh demo data.
@@ -43,7 +44,7 @@ function recordCalls(page: Page): SentCall[] {
 
 /** The sign-in screen, once the store-review switch has shown the quick entries (android). */
 async function openLogin(origin = suite.app.origin): Promise<Page> {
-  const page = await phonePage(suite.browser, origin, { path: '/#/pages/login/login' })
+  const page = await phonePage(suite.browser, origin, { path: '/#/pages/login/login', clock: true })
   await page.getByText('指纹登录').waitFor()
   return page
 }
@@ -65,7 +66,7 @@ describe('password sign-in', () => {
   it('13800000001 / Demo1234 lands on Home, with the fields of both calls in order and signed', async () => {
     const page = await openLogin()
     const calls = recordCalls(page)
-    await fillIn(page, '13800000001', 'Demo1234')
+    await fillIn(page, demo.zhangsan.mobile, DEMO_PASSWORD)
     await tickAgreement(page)
     await tap(page, loginButton(page))
     await waitForRoute(page, 'pages/index/index')
@@ -75,10 +76,10 @@ describe('password sign-in', () => {
     expect(nonce).toMatch(NONCE)
     expect(central.requestJson).toBe(
       JSON.stringify({
-        apiuser: '13800000001',
+        apiuser: demo.zhangsan.mobile,
         nonce,
-        Md5Key: md5('13800000001' + nonce + SALT),
-        pwd: 'Demo1234',
+        Md5Key: md5(demo.zhangsan.mobile + nonce + SALT),
+        pwd: DEMO_PASSWORD,
         testdomain: '0',
         from: 'Varlo',
       }),
@@ -86,10 +87,10 @@ describe('password sign-in', () => {
     const login = calls.find((c) => c.method === 'LoginNewNew')!
     expect(login.requestJson).toBe(
       JSON.stringify({
-        mobile: '13800000001',
+        mobile: demo.zhangsan.mobile,
         nonce,
-        Md5Key: md5('13800000001' + nonce + SALT),
-        Pwd: 'Demo1234',
+        Md5Key: md5(demo.zhangsan.mobile + nonce + SALT),
+        Pwd: DEMO_PASSWORD,
         token: '',
         custid: 1001,
         from: 'Varlo',
@@ -106,16 +107,45 @@ describe('password sign-in', () => {
       'GetProjectsNew',
     ])
     // The typed password never reaches the address or the local store in the clear.
-    expect(page.url()).not.toContain('Demo1234')
+    expect(page.url()).not.toContain(DEMO_PASSWORD)
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }))
-    expect(stored).not.toContain('Demo1234')
+    expect(stored).not.toContain(DEMO_PASSWORD)
+    await page.context().close()
+  })
+
+  it('a toast without a mask lets touches through: "登录" under a check toast still answers', async () => {
+    const page = await openLogin()
+    const calls = recordCalls(page)
+    await fillIn(page, demo.zhangsan.mobile, '')
+    await tickAgreement(page)
+    await tap(page, loginButton(page))
+    await expectToast(page, '请输入密码')
+    // What a finger would touch at the toast, looked up while the toast is shown.
+    const hit = await page.evaluate(() => {
+      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].find(
+        (t) => t.style.display !== 'none' && t.textContent?.includes('请输入密码'),
+      )
+      if (!toast) return null
+      const a = toast.getBoundingClientRect()
+      const x = a.left + a.width / 2
+      const y = a.top + a.height / 2
+      const under = document.elementFromPoint(x, y)
+      return { x, y, onToast: Boolean(under?.closest('.van-toast')) }
+    })
+    expect(hit).not.toBeNull()
+    expect(hit!.onToast).toBe(false)
+
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
+    await tap(page, loginButton(page))
+    await waitForRoute(page, 'pages/index/index')
+    expect(calls.filter((c) => c.method === 'AllLoginByMobile')).toHaveLength(1)
     await page.context().close()
   })
 
   it('13800000004 gets the chooser; "取消" stays, "确定" signs in to the chosen tenant', async () => {
     const page = await openLogin()
     const calls = recordCalls(page)
-    await fillIn(page, '13800000004', 'Demo1234')
+    await fillIn(page, demo.zhaoliu.mobile, DEMO_PASSWORD)
     await tickAgreement(page)
     await tap(page, loginButton(page))
     const chooser = page.locator('.login__chooser')
@@ -129,7 +159,7 @@ describe('password sign-in', () => {
     expect(calls.filter((c) => c.method === 'LoginNewNew')).toHaveLength(0)
 
     // The 2000 ms lock of the first attempt has to pass before the button answers again.
-    await page.waitForTimeout(2100)
+    await page.clock.runFor(2100)
     await tap(page, loginButton(page))
     await chooser.getByText('演示贸易有限公司').waitFor()
     await tap(page, chooser.getByText('演示贸易有限公司'))
@@ -144,7 +174,7 @@ describe('password sign-in', () => {
 
   it('13800000005 / abc123 is sent to the forced change; the address shows no token or credential', async () => {
     const page = await openLogin()
-    await fillIn(page, '13800000005', 'abc123')
+    await fillIn(page, demo.sunqi.mobile, demo.sunqi.password)
     await tickAgreement(page)
     const reply = page.waitForResponse((r) => r.url().endsWith('/LoginNewNew'))
     await tap(page, loginButton(page))
@@ -154,7 +184,7 @@ describe('password sign-in', () => {
     const address = decodeURIComponent(page.url())
     // Neither in the address nor in the history entry the navigator left behind.
     const historyState = JSON.stringify(await page.evaluate(() => history.state))
-    for (const secret of [String(record.token), String(record.pwd), 'abc123', 'user=']) {
+    for (const secret of [String(record.token), String(record.pwd), demo.sunqi.password, 'user=']) {
       expect(address).not.toContain(secret)
       expect(historyState).not.toContain(secret)
     }
@@ -165,14 +195,14 @@ describe('password sign-in', () => {
   it('three wrong passwords, then the fourth tap shows the puzzle; dragging it into place signs in', async () => {
     const page = await openLogin()
     const calls = recordCalls(page)
-    await fillIn(page, '13800000001', 'Wrong1234')
+    await fillIn(page, demo.zhangsan.mobile, 'Wrong1234')
     await tickAgreement(page)
     for (let i = 1; i <= 3; i++) {
       await tap(page, loginButton(page))
       await expect.poll(() => calls.filter((c) => c.method === 'AllLoginByMobile').length).toBe(i)
-      await page.waitForTimeout(2100)
+      await page.clock.runFor(2100)
     }
-    await page.getByPlaceholder('请输入密码').fill('Demo1234')
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
     await tap(page, loginButton(page))
     await page.getByText('图形验证').waitFor()
     expect(calls.filter((c) => c.method === 'AllLoginByMobile')).toHaveLength(3)
@@ -212,8 +242,8 @@ describe('fingerprint sign-in', () => {
     await tap(page, page.getByText('指纹登录'))
     await expectToast(page, '手机未设置指纹解锁，请先设置再开启指纹登录')
 
-    await page.waitForTimeout(2000)
-    await fillIn(page, '13800000001', 'Demo1234')
+    // The toast has no mask: "登录" answers under it.
+    await fillIn(page, demo.zhangsan.mobile, DEMO_PASSWORD)
     await tap(page, loginButton(page))
     await waitForRoute(page, 'pages/index/index')
 

@@ -104,6 +104,9 @@ const rowCount = async (page: Page) => Number(await page.locator('[data-testid="
 describe('paged list in the browser', () => {
   it('springs back from a 100 px pull with refreshStop and no refresh', async () => {
     const page = await openHarness('total=40&size=10&first=10&rowHeight=100')
+    // The first page's refresh closes its indicator 800 ms after it, which would end a pull
+    // begun before.
+    await waitForEvent(page, 'refreshSuccess', 2)
     const f = await finger(page)
     await f.down(195, 400)
     await f.pull(100)
@@ -121,6 +124,8 @@ describe('paged list in the browser', () => {
 
   it('a 200 px pull shows 松开刷新~, releasing shows 正在刷新~ and emits refresh 800 ms later', async () => {
     const page = await openHarness('total=40&size=10&first=10&rowHeight=100')
+    // As above: the first page's finish would reset a pull begun before it.
+    await waitForEvent(page, 'refreshSuccess', 2)
     const f = await finger(page)
     await f.down(195, 350)
     await f.pull(200)
@@ -135,10 +140,11 @@ describe('paged list in the browser', () => {
     expect(refresh.t - released.t).toBeLessThan(1500)
     expect(refresh.detail).toBe('10')
 
-    // The harness answers at once: the success text stays 800 ms, then the indicator closes.
-    await waitForEvent(page, 'refreshSuccess', 2)
-    await expect.poll(() => indicatorText(page)).toBe('刷新成功~')
+    // The harness answers at once: the success text stays 800 ms, then the indicator closes
+    // (the first page's refresh was successes 1 and 2).
     await waitForEvent(page, 'refreshSuccess', 3)
+    await expect.poll(() => indicatorText(page)).toBe('刷新成功~')
+    await waitForEvent(page, 'refreshSuccess', 4)
     await expect.poll(() => shift(page), { timeout: 3000 }).toBeCloseTo(0, 0)
     await page.context().close()
   })

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectToast, tap, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
+import { submitSignIn } from './support/sign-in'
 
 // The pickers of the forms in chromium at a phone viewport, opened straight from their routes
 // by a signed-in 张三: a line item through the type wheel, an approver through 部门机构 →
@@ -30,12 +31,20 @@ async function storedList(page: Page, key: string): Promise<Array<Record<string,
 /** Signs 张三 in through the sign-in screen, then opens `route` afresh from the address. */
 async function openAsZhangsan(route: string): Promise<Page> {
   const page = await suite.open({ path: '/' })
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
-  await tap(page, page.locator('[role="checkbox"] img'))
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
+  await submitSignIn(page, suite.app.origin, '13800000001')
   await waitForRoute(page, 'pages/index/index')
+  // The session is written through to the sealed store after the switch to Home: reload only
+  // once it is there and has stopped changing (the unit is added to it in a second write).
+  const sealed = () => page.evaluate(() => localStorage.getItem('varlo-secure:$user'))
+  let last: string | null = null
+  await expect
+    .poll(async () => {
+      const now = await sealed()
+      const settled = now !== null && now === last
+      last = now
+      return settled
+    })
+    .toBe(true)
   await page.goto(`${suite.app.origin}/?picker=1#/${route}`)
   await waitForRoute(page, route)
   return page

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { tap, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
+import { DEMO_PASSWORD, demo } from '@/test/fixtures'
 
 // The browser's platform services as the built app uses them: the signed-in user's record
 // kept sealed at rest under a key that script cannot read out, and the device id kept.
@@ -17,8 +18,8 @@ async function signIn(page: Page): Promise<string> {
     const match = /"token"\s*:\s*"([^"]+)"/.exec(body?.d ?? '')
     if (match) token = match[1]
   })
-  await page.getByPlaceholder('请输入手机号').fill('13800000001')
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
+  await page.getByPlaceholder('请输入手机号').fill(demo.zhangsan.mobile)
+  await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
   await tap(page, page.locator('[role="checkbox"] img'))
   await expect.poll(() => page.locator('[role="checkbox"]').getAttribute('aria-checked')).toBe('true')
   await tap(page, page.getByRole('button', { name: '登录', exact: true }))
@@ -39,7 +40,7 @@ describe('platform services in the browser', () => {
       .poll(async () => (await localStore(page))['varlo-secure:$user'])
       .toMatch(/^v1\.[\w+/=]+\.[\w+/=]+$/)
     const stored = JSON.stringify(await localStore(page))
-    for (const secret of [token, 'Demo1234']) expect(stored).not.toContain(secret)
+    for (const secret of [token, DEMO_PASSWORD]) expect(stored).not.toContain(secret)
     expect(Object.keys(await localStore(page))).not.toContain('varlo:$user')
 
     const key = await page.evaluate(async () => {

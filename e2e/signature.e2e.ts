@@ -12,10 +12,10 @@ const STORED = 'varlo:qianzi'
 const suite = browserSuite()
 
 async function openScreen(): Promise<Page> {
-  const page = await suite.open({ path: `/#/${ROUTE}` })
+  const page = await suite.open({ path: `/#/${ROUTE}`, clock: true })
   await waitForRoute(page, ROUTE)
   await page.locator('[data-testid="qianzi-canvas"]').waitFor({ state: 'visible' })
-  await page.waitForTimeout(1100) // the pad is made 1000 ms after the screen opens
+  await page.clock.runFor(1100) // the pad is made 1000 ms after the screen opens
   return page
 }
 
@@ -69,7 +69,7 @@ describe('signature screen in the browser', () => {
     const b = await box(page)
     await touchDrag(page, { x: b.x + 100, y: b.y + 100 }, { x: b.x + 150, y: b.y + 300 })
     await tap(page, '[data-testid="qianzi-rewrite"]')
-    await page.waitForTimeout(1600) // let the first toast go
+    await page.clock.runFor(1600) // let the first toast go
     await tap(page, '[data-testid="qianzi-save"]')
     await expectToast(page, '请签字再保存')
     expect(await page.evaluate((k) => localStorage.getItem(k), STORED)).toBeNull()

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectToast, tap, touchDrag, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
+import { signInToHome } from './support/sign-in'
 
 // Deciding on a claim and confirming a loan in chromium at a phone viewport with touch,
 // against the reference service and its demo data.
@@ -18,14 +19,7 @@ const LOAN_APPROVED = 5002 // 张三's loan of 3000, approved, not yet confirmed
 const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
 async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto(`${suite.app.origin}/`)
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
-  await tap(page, page.locator('[role="checkbox"] img'))
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
-  await waitForRoute(page, 'pages/index/index')
-  await page.locator('.home__name').waitFor()
+  await signInToHome(page, suite.app.origin, mobile)
 }
 
 async function demo(pathname: string, body: unknown): Promise<void> {

@@ -11,6 +11,7 @@ import { processMethods } from './modules/processes/methods'
 import { reportMethods } from './modules/reports-updates/methods'
 import { resolveConfig, type ServerOptions } from './plugins/config'
 import { openDatabase } from './plugins/database'
+import { registerCors } from './plugins/cors'
 import { registerEnvelope, type MethodDef } from './plugins/envelope'
 import { registerFiles } from './plugins/files'
 import { createPushHub } from './plugins/push'
@@ -73,6 +74,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   limitConnections(app.server, config.connections)
   app.decorate('varlo', svc)
 
+  registerCors(app, svc)
   registerEnvelope(app, svc, allMethods(svc))
   await registerWeb(app, svc)
   registerFiles(app, svc)

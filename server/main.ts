@@ -32,10 +32,12 @@ const app = await buildServer({
   tokenTtlMs: ttlMinutes * 60_000,
   logger: env.VARLO_LOG === '1',
   publicOrigin: env.VARLO_PUBLIC_ORIGIN || undefined,
+  corsOrigins: env.VARLO_CORS_ORIGIN || undefined,
 })
 
 const address = await app.listen({ host, port })
-const shown = address.replace('[::1]', 'localhost')
+// Browsers refuse fingerprint sign-in on an IP address: a loopback address is shown by name.
+const shown = address.replace(/\/\/(127\.0\.0\.1|\[::1\])(?=[:/]|$)/, '//localhost')
 console.log(`Varlo reference service: ${shown}/`)
 console.log(`  central service: ${shown}/central/Services.asmx/`)
 console.log(`  data: ${path.resolve(env.VARLO_DATA_DIR || 'data')}`)

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { installDateFormat } from '@/tool/format'
 import { setPlatform } from '@/platform'
 import { selectPlatform } from '@/platform/select'
+import { StartupStop } from '@/platform/capacitor/settings'
 import { storage } from '@/tool/storage'
 import { app, type AppHandles } from '@/frame/handles'
 import { installAppHandles } from '@/frame/startup'
@@ -9,6 +10,7 @@ import { runAppLaunch } from '@/frame/launch'
 import { appPageStack } from '@/frame/page-stack'
 import { createBrowserHistory } from '@/frame/url-sync'
 import { log } from '@/tool/log'
+import { installDrafts } from '@/frame/drafts'
 import App from './App.vue'
 
 // Start-up, in order: the date format; the platform, chosen once, and the local store read
@@ -52,6 +54,7 @@ async function start(): Promise<void> {
     Object.defineProperty(vueApp.config.globalProperties, name, { get: () => app[name], enumerable: true })
   }
 
+  installDrafts()
   void runAppLaunch()
 
   const stack = appPageStack()
@@ -65,7 +68,19 @@ async function start(): Promise<void> {
   requestAnimationFrame(hideLaunchView)
 }
 
+/** A build that cannot run here says why in place of the app, instead of failing every call. */
+function showStartupStop(message: string): void {
+  const screen = document.createElement('div')
+  screen.id = 'startup-stop'
+  screen.setAttribute('role', 'alert')
+  screen.style.cssText =
+    'position:fixed;inset:0;z-index:10000;display:flex;align-items:center;justify-content:center;padding:32px;background:#f8f8f8;color:#1a1a1a;font-size:15px;line-height:1.6;text-align:center'
+  screen.textContent = message
+  document.body.appendChild(screen)
+}
+
 start().catch((error: unknown) => {
   log.error('main:start', error)
+  if (error instanceof StartupStop) showStartupStop(error.message)
   hideLaunchView()
 })

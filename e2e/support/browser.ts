@@ -63,6 +63,11 @@ export interface PhonePageOptions {
   path?: string
   /** Browser permissions to grant the origin, e.g. ['camera']. */
   permissions?: string[]
+  /**
+   * Install playwright's clock before the app loads: time runs as usual, and a test moves it
+   * on with `page.clock.runFor(ms)` where a timer of the app must pass.
+   */
+  clock?: boolean
 }
 
 interface Fence {
@@ -140,6 +145,7 @@ export async function phonePage(
   } catch {
     // made in a beforeAll hook: the caller checks with takeForeignRequests
   }
+  if (options.clock) await page.clock.install()
   if (options.path !== undefined) await page.goto(new URL(options.path, appOrigin).href)
   return page
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import { randomToken } from '../lib/crypto'
-import { LISI_UNIONID, reseed } from '../db/seed'
+import { DEMO_ACCOUNTS, LISI_UNIONID, reseed } from '../db/seed'
 import { dataTables } from '../plugins/database'
 import { requestOrigin } from '../plugins/envelope'
 import { escapeHtml, htmlPage } from '../plugins/web'
@@ -73,20 +73,35 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
     return reply.type('text/javascript; charset=utf-8').send(fs.readFileSync(ASSETS_DIR + name, 'utf8'))
   })
 
-  demo.get('/', async (_request, reply) =>
-    html(
+  demo.get('/', async (request, reply) => {
+    // Fingerprint sign-in needs a host name: browsers refuse it on an IP address.
+    const origin = requestOrigin(svc, request).replace(/\/\/(127\.0\.0\.1|\[::1\])(?=[:/]|$)/, '//localhost')
+    const accounts = DEMO_ACCOUNTS.map(
+      (a) =>
+        `<tr>${[a.mobile, a.name, a.password, a.tenants, a.modules, a.notes].map((c) => `<td>${escapeHtml(c)}</td>`).join('')}</tr>`,
+    ).join('\n')
+    return html(
       reply,
       'Varlo 演示工具',
-      `<main><h1>Varlo 演示工具</h1><ul>
-        <li><a href="/demo/sms">短信发件箱</a>（<a href="/demo/sms.json">JSON</a>）</li>
-        <li><a href="/demo/pc-qrcode">电脑端扫码登录二维码</a></li>
+      `<main><h1>Varlo 演示工具</h1>
+      <p><a href="${escapeHtml(origin)}/">打开应用</a>（${escapeHtml(origin)}/；指纹登录需用 localhost 打开，IP 地址下浏览器不允许）</p>
+      <h2>演示账号</h2>
+      <table><thead><tr><th>手机号</th><th>姓名</th><th>密码</th><th>企业</th><th>权限</th><th>能做什么</th></tr></thead>
+      <tbody>
+      ${accounts}
+      </tbody></table>
+      <p>权限：224 报销记录，334 借款记录，333 出纳确认。</p>
+      <h2>工具</h2>
+      <ul>
+        <li><a href="/demo/sms">短信发件箱</a>（<a href="/demo/sms.json">JSON</a>）：注册和找回密码的验证码</li>
+        <li><a href="/demo/pc-qrcode">电脑端扫码登录二维码</a>：在首页扫一扫</li>
         <li><a href="/demo/wechat">微信登录（演示身份）</a></li>
         <li><a href="/demo/push">推送发件箱</a></li>
-        <li><a href="/demo/packages/varlo-2.17.apk">安装包示例</a></li>
+        <li><a href="/demo/packages/varlo-2.17.apk">安装包示例</a>：版本更新下载</li>
       </ul>
       <p>POST /demo/reset 重置演示数据；POST /demo/tenant-settings 修改企业设置；POST /demo/push/send 发送推送。</p></main>`,
-    ),
-  )
+    )
+  })
 
   // SMS outbox
   demo.get('/sms.json', async () => ({ messages: sms.outbox() }))

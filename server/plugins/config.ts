@@ -25,6 +25,11 @@ export interface ServerOptions {
   logger?: boolean
   /** Origin for the addresses handed to clients; else taken from the request's Host. */
   publicOrigin?: string
+  /**
+   * Origins of web builds served elsewhere that may call the service (CORS), as a list or
+   * comma-separated; none by default.
+   */
+  corsOrigins?: string[] | string
   /** scrypt cost factor N for new password hashes; default 2^17 (tests may lower it). */
   scryptN?: number
   /** Clock in ms; tests move it to pass throttle windows. */
@@ -50,6 +55,7 @@ export interface ServiceConfig {
   tokenTtlMs: number
   logger: boolean
   publicOrigin: string | null
+  corsOrigins: string[]
   scrypt: ScryptCost
   now: () => number
   bodyLimit: number
@@ -64,6 +70,15 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
   if (publicOrigin && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
     throw new Error('publicOrigin must look like http(s)://host[:port]')
   }
+  const corsOrigins = (
+    typeof options.corsOrigins === 'string' ? options.corsOrigins.split(',') : (options.corsOrigins ?? [])
+  )
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  for (const origin of corsOrigins) {
+    // An origin as browsers send it: no path, no wildcard.
+    if (!/^https?:\/\/[^/\s*,]+$/.test(origin)) throw new Error(`corsOrigins: not an origin: ${origin}`)
+  }
   // The upload's body: one attachment of the largest size as base64 (each travels in its own
   // call), plus room for the rest of the record.
   const bodyLimit = Math.ceil((MAX_FILE_SIZE_MB * 1024 * 1024 * 4) / 3) + 1024 * 1024
@@ -77,6 +92,7 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
     tokenTtlMs: options.tokenTtlMs ?? 2 * HOUR,
     logger: options.logger ?? false,
     publicOrigin,
+    corsOrigins,
     scrypt: { ...DEFAULT_SCRYPT, N: options.scryptN ?? DEFAULT_SCRYPT.N },
     now: options.clock ?? Date.now,
     bodyLimit,

@@ -245,9 +245,13 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
       timer.unref()
       ;(request as { bodyTimer?: NodeJS.Timeout }).bodyTimer = timer
     })
-    scope.addHook('preHandler', async (request) => {
+    // Once the body is in, or the request ended without reaching its handler (a refused
+    // body, an unknown path), the timer must not outlive it on a kept-alive socket.
+    const clearBodyTimer = async (request: FastifyRequest) => {
       clearTimeout((request as { bodyTimer?: NodeJS.Timeout }).bodyTimer)
-    })
+    }
+    scope.addHook('preHandler', clearBodyTimer)
+    scope.addHook('onResponse', clearBodyTimer)
     // Transport-level trouble (an oversized body, a broken stream) still gets a reply.
     scope.setErrorHandler(async (err: { statusCode?: number }, request, reply) => {
       const tooLarge = err.statusCode === 413

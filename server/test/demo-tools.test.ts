@@ -5,7 +5,8 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { isLoopback } from '../demo/routes'
-import { CONTENT_SECURITY_POLICY } from '../plugins/web'
+import { DEMO_ACCOUNTS } from '../db/seed'
+import { CONTENT_SECURITY_POLICY, escapeHtml } from '../plugins/web'
 import { md5, NONCE, SALT, sign, startService, type TestService } from './helpers'
 
 let svc: TestService
@@ -61,6 +62,18 @@ describe('demo tools', () => {
     ['128.0.0.1', false],
   ])('treat %s as loopback: %s', (address, expected) => {
     expect(isLoopback(address)).toBe(expected)
+  })
+
+  it('list the demo accounts with what each can do, and link to the app by name and to each tool', async () => {
+    const page = await (await fetch(svc.origin + '/demo/')).text()
+    for (const account of DEMO_ACCOUNTS) {
+      expect(page).toContain(`<td>${account.mobile}</td>`)
+      expect(page).toContain(`<td>${escapeHtml(account.notes)}</td>`)
+    }
+    const port = new URL(svc.origin).port
+    expect(page).toContain(`href="http://localhost:${port}/"`)
+    for (const tool of ['/demo/sms', '/demo/pc-qrcode', '/demo/wechat', '/demo/push'])
+      expect(page).toContain(`href="${tool}"`)
   })
 
   it("refuse a change requested by another site's page", async () => {

@@ -70,8 +70,16 @@ describe('wrong-password throttle', () => {
     const s = svc
     const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => central(s, 'wrong' + i)))
     const codes = replies.map((r) => r.Error.ErrorCode)
-    expect(codes.filter((c) => c === 410)).toHaveLength(10)
-    expect(codes.filter((c) => c === 429)).toHaveLength(20)
+    // Each is checked, refused by the lock, or refused at once for waiting behind too many.
+    expect(codes.every((c) => c === 410 || c === 429)).toBe(true)
+    let checked = codes.filter((c) => c === 410).length
+    expect(checked).toBeGreaterThan(0)
+    expect(checked).toBeLessThanOrEqual(10)
+    // Guesses one at a time: the lock still comes after exactly ten wrong ones in all.
+    while (checked < 10) {
+      expect((await central(s, 'again' + checked)).Error.ErrorCode).toBe(410)
+      checked += 1
+    }
     expect((await tenant(s, 'Demo1234')).Error.ErrorCode).toBe(429)
   })
 })

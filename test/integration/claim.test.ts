@@ -7,11 +7,10 @@ import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { events } from '@/tool/events'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useLoginPage } from '@/pages/login/login'
 import { useClaimForm } from '@/pages/index/faqishenpi'
 import { useLoanForm } from '@/pages/index/faqijiekuan'
 import type { HttpClient } from '@/platform/types'
-import { nodeHttpClient, startReferenceService, until, type ReferenceService } from './support'
+import { nodeHttpClient, startReferenceService, submitSignIn, until, type ReferenceService } from './support'
 
 // The claim and loan forms against the real reference service and its demo data: what the
 // service holds after filing, the signature rule of tenant 1002, the fixed flows of the units,
@@ -81,9 +80,7 @@ async function signedIn(mobile: string, custid = 1001, broken?: (method: string)
     facts: { platform: 'ios', deviceId: `it-claim-${mobile}` },
   })
   wire(t, broken)
-  const login = launchScreen(useLoginPage).screen
-  Object.assign(login.state, { phone: mobile, password: 'Demo1234', check: true })
-  login.login()
+  const login = submitSignIn(mobile)
   await until(
     'sign-in or chooser',
     () => login.state.chooserOpen || t.fake.navigations.at(-1)?.op === 'switchTab',

@@ -4,9 +4,9 @@ import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
-import { useLoginPage } from '@/pages/login/login'
 import { useHomePage } from '@/pages/index/index'
-import { nodeHttpClient, startReferenceService, until } from './support'
+import { demoTool, signIn, startReferenceService, trafficOf, until, wireService } from './support'
+import { demo as people } from '@/test/fixtures'
 
 // Home's logic against the real reference service and its demo data: the signed-in user's
 // messages, notices, banners, tiles, the guide and update offers, the fingerprint binding
@@ -23,37 +23,9 @@ afterAll(async () => {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
-async function demo(path: string, body: unknown = {}): Promise<any> {
-  const reply = await fetch(`${service.origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`)
-  return reply.json()
-}
+const demo = (path: string, body: unknown = {}) => demoTool(service.origin, path, body)
 
-/** Calls sent and answered, by method, for the apps of this file. */
-const traffic = new WeakMap<TestApp, { sent: string[]; answered: number }>()
-
-/** The real service behind the fake platform, with a record of what was sent. */
-function wire(t: TestApp): void {
-  const client = nodeHttpClient(service.origin)
-  const record = { sent: [] as string[], answered: 0 }
-  traffic.set(t, record)
-  ;(t.fake.platform as { http: unknown }).http = {
-    async post(url: string, body: unknown, options?: { timeoutMs?: number }) {
-      record.sent.push(url.slice(url.lastIndexOf('/') + 1))
-      try {
-        return await client.post(url, body, options)
-      } finally {
-        record.answered++
-      }
-    },
-  }
-}
-
-const methodsSent = (t: TestApp) => traffic.get(t)!.sent
+const methodsSent = (t: TestApp) => trafficOf(t).sent
 
 /** Signs in through the sign-in screen, then opens Home the way the tab does, settled. */
 async function signedInHome(mobile: string, options: { platform?: PlatformName; deviceId?: string } = {}) {
@@ -61,18 +33,15 @@ async function signedInHome(mobile: string, options: { platform?: PlatformName; 
     realTimers: true,
     facts: { platform: options.platform ?? 'android', deviceId: options.deviceId ?? `it-home-${mobile}` },
   })
-  wire(t)
-  const login = launchScreen(useLoginPage).screen
-  Object.assign(login.state, { phone: mobile, password: 'Demo1234', check: true })
-  login.login()
-  await until('sign-in', () => t.fake.navigations.at(-1)?.op === 'switchTab')
+  wireService(t, service.origin)
+  await signIn(t, mobile)
   const opened = await openHome(t)
   return { t, ...opened }
 }
 
 /** Home opened (load + show) and waited for until its deferred work has answered. */
 async function openHome(t: TestApp) {
-  const record = traffic.get(t)!
+  const record = trafficOf(t)
   const sent = record.sent.length
   const opened = launchScreen(useHomePage)
   const home = opened.screen
@@ -88,7 +57,7 @@ async function openHome(t: TestApp) {
 
 describe('home against the reference service', () => {
   it('张三 sees his unread messages, the notices and banners of 总部, and his tiles', async () => {
-    const { t, home } = await signedInHome('13800000001')
+    const { t, home } = await signedInHome(people.zhangsan.mobile)
     expect(t.fake.toastTexts()).toEqual([])
     expect(home.state.signedIn).toBe(true)
     expect(home.state.user?.staff_name).toBe('张三')
@@ -119,12 +88,12 @@ describe('home against the reference service', () => {
   })
 
   it('王五 also sees "出纳确认"', async () => {
-    const { home } = await signedInHome('13800000003')
+    const { home } = await signedInHome(people.wangwu.mobile)
     expect(home.tiles.value.map((tile) => tile.label)).toContain('出纳确认')
   })
 
   it('the seeded guide advertisement is offered once; ticked, it stays away', async () => {
-    const { t } = await signedInHome('13800000002')
+    const { t } = await signedInHome(people.lisi.mobile)
     const dialog = t.fake.navigations.find((n) => n.url.startsWith('components/pelo-msg/index?item='))!
     const options = JSON.parse(decodeURIComponent(dialog.url.split('?item=')[1]))
     expect(options).toMatchObject({ title: '温馨提示', confirmText: '去看看', txText: '不再提醒' })
@@ -137,7 +106,7 @@ describe('home against the reference service', () => {
   })
 
   it('the offered version is the own one: no update dialog', async () => {
-    const { t } = await signedInHome('13800000001')
+    const { t } = await signedInHome(people.zhangsan.mobile)
     expect(t.fake.modals.filter((m) => m.title === '更新提示')).toEqual([])
   })
 
@@ -154,7 +123,7 @@ describe('home against the reference service', () => {
       },
     })
     try {
-      const { t } = await signedInHome('13800000001')
+      const { t } = await signedInHome(people.zhangsan.mobile)
       expect(t.fake.modals.filter((m) => m.title === '更新提示').map((m) => m.content)).toEqual([
         '版本:2.16 --> 2.17\n\n修复问题\n新增功能',
       ])
@@ -164,7 +133,7 @@ describe('home against the reference service', () => {
   })
 
   it('opening the loan message marks it read and opens the loan detail', async () => {
-    const { t, home, opened } = await signedInHome('13800000001')
+    const { t, home, opened } = await signedInHome(people.zhangsan.mobile)
     const loan = home.state.messages.find((m) => Number(m.message_type) === 25)!
     home.openMessage(loan)
     await until(
@@ -180,7 +149,7 @@ describe('home against the reference service', () => {
   })
 
   it('binding the fingerprint from the prompt stores the device; the next Home does not offer it', async () => {
-    const { t, home } = await signedInHome('13800000006', { deviceId: 'it-home-fp-device' })
+    const { t, home } = await signedInHome(people.zhouba.mobile, { deviceId: 'it-home-fp-device' })
     expect(home.state.fingerprintPrompt).toBe(true)
     await home.enableFingerprint()
     await until('the binding', () => t.fake.toasts.length > 0)
@@ -195,7 +164,7 @@ describe('home against the reference service', () => {
   it('a PC code from the demo tools is accepted once and opens the confirmation', async () => {
     const { qrcode } = await demo('/demo/pc-qrcode')
     expect(qrcode).toContain('LoVarlo')
-    const { t, home } = await signedInHome('13800000001')
+    const { t, home } = await signedInHome(people.zhangsan.mobile)
     storage.set(Keys.camera, 1)
     t.fake.state.scans.push({ ok: true, value: qrcode })
     home.scan()
@@ -212,7 +181,7 @@ describe('home against the reference service', () => {
   })
 
   it('a code without the mark is refused on the phone and never sent', async () => {
-    const { t, home } = await signedInHome('13800000001')
+    const { t, home } = await signedInHome(people.zhangsan.mobile)
     storage.set(Keys.camera, 1)
     t.fake.state.scans.push({ ok: true, value: 'https://example.test/not-a-pc-code' })
     const sent = methodsSent(t).length

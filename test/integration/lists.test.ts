@@ -2,11 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useLoginPage } from '@/pages/login/login'
 import { useProcessList, type PagedListHandle } from '@/pages/index/process-lists/useProcessList'
 import type { ListKind } from '@/pages/index/process-lists/table'
 import { useSearchPage } from '@/pages/index/searchPage'
-import { nodeHttpClient, startReferenceService, until } from './support'
+import { allAnswered, signIn as signInAs, startReferenceService, trafficOf, wireService } from './support'
 
 // The six lists' logic against the real reference service and its demo data: whose rows
 // each list shows on which tab, the sums, paging, and the search settings applied on return.
@@ -22,39 +21,13 @@ afterAll(async () => {
 
 const PEOPLE = { 张三: '13800000001', 李四: '13800000002', 王五: '13800000003' } as const
 
-/** Requests sent and answered so far on this app. */
-const traffic = new WeakMap<TestApp, { sent: number; answered: number }>()
-
-function wire(t: TestApp): void {
-  const client = nodeHttpClient(service.origin)
-  const record = { sent: 0, answered: 0 }
-  traffic.set(t, record)
-  ;(t.fake.platform as { http: unknown }).http = {
-    async post(url: string, body: unknown, options?: { timeoutMs?: number }) {
-      record.sent++
-      try {
-        return await client.post(url, body, options)
-      } finally {
-        record.answered++
-      }
-    },
-  }
-}
-
 /** Wait until every request so far has its reply, and the reply's own work has run. */
-async function quiet(t: TestApp): Promise<void> {
-  const record = traffic.get(t)!
-  await until('the replies', () => record.answered === record.sent)
-  await new Promise((resolve) => setTimeout(resolve, 20))
-}
+const quiet = (t: TestApp) => allAnswered(trafficOf(t))
 
 async function signIn(name: keyof typeof PEOPLE): Promise<TestApp> {
   const t = await startTestApp({ realTimers: true, facts: { deviceId: `it-lists-${name}` } })
-  wire(t)
-  const login = launchScreen(useLoginPage).screen
-  Object.assign(login.state, { phone: PEOPLE[name], password: 'Demo1234', check: true })
-  login.login()
-  await until('sign-in', () => t.fake.navigations.at(-1)?.op === 'switchTab')
+  wireService(t, service.origin)
+  await signInAs(t, PEOPLE[name])
   await quiet(t)
   return t
 }

@@ -8,6 +8,7 @@ import { signStandard } from '@/tool/sign'
 import { storage } from '@/tool/storage'
 import { useLoginPage } from '@/pages/login/login'
 import { nodeHttpClient, startReferenceService, until } from './support'
+import { demo, DEMO_PASSWORD } from '@/test/fixtures'
 
 // The sign-in screen's logic against the real reference service with its demo data.
 
@@ -61,21 +62,21 @@ describe('sign-in against the reference service', () => {
   })
 
   it('张三 signs in with his password and lands on Home with his unit and a working session', async () => {
-    const { t } = await passwordSignIn('13800000001', 'Demo1234')
+    const { t } = await passwordSignIn(demo.zhangsan.mobile, DEMO_PASSWORD)
     await until('Home', () => lastNav(t)?.op === 'switchTab')
     expect(lastNav(t)).toEqual({ op: 'switchTab', url: 'pages/index/index' })
     const user = readUser()!
-    expect(user).toMatchObject({ mobile: '13800000001', staff_name: '张三', projectname: '总部' })
+    expect(user).toMatchObject({ mobile: demo.zhangsan.mobile, staff_name: '张三', projectname: '总部' })
     // The service hands out its own credential, never the typed password.
-    expect(user.pwd).not.toBe('Demo1234')
+    expect(user.pwd).not.toBe(DEMO_PASSWORD)
     expect(readTenant()).toMatchObject({ custid: 1001 })
-    expect(storage.get(Keys.mobile)).toBe('13800000001')
+    expect(storage.get(Keys.mobile)).toBe(demo.zhangsan.mobile)
     expect(t.fake.toastTexts()).toEqual([])
     expect((await tenantCall('GetProjectsNew', { certno: '' })).ok).toBe(true)
   })
 
   it('a wrong password is told by the service and counted', async () => {
-    const { t, page } = await passwordSignIn('13800000001', 'Wrong1234')
+    const { t, page } = await passwordSignIn(demo.zhangsan.mobile, 'Wrong1234')
     expect(page.state.errnum).toBe(1)
     expect(t.fake.toastTexts()).toHaveLength(1)
     expect(t.fake.navigations).toEqual([])
@@ -83,7 +84,7 @@ describe('sign-in against the reference service', () => {
   })
 
   it('赵六 chooses between his two tenants and signs in to the second', async () => {
-    const { t, page } = await passwordSignIn('13800000004', 'Demo1234')
+    const { t, page } = await passwordSignIn(demo.zhaoliu.mobile, DEMO_PASSWORD)
     expect(page.state.chooserOpen).toBe(true)
     expect(page.state.tenantList.map((x) => x.custname)).toEqual(['演示科技有限公司', '演示贸易有限公司'])
     page.onChooserChange(1)
@@ -94,13 +95,13 @@ describe('sign-in against the reference service', () => {
   })
 
   it('孙七 signs in but his weak password sends him to the forced change with the record', async () => {
-    const { t } = await passwordSignIn('13800000005', 'abc123')
+    const { t } = await passwordSignIn(demo.sunqi.mobile, demo.sunqi.password)
     const nav = lastNav(t)!
     expect(nav.op).toBe('navigateTo')
     const [route, query] = nav.url.split('?user=')
     expect(route).toBe('pages/login/forceChangePwd')
     const record = JSON.parse(decodeURIComponent(query))
-    expect(record).toMatchObject({ mobile: '13800000005', staff_name: '孙七' })
+    expect(record).toMatchObject({ mobile: demo.sunqi.mobile, staff_name: '孙七' })
     expect(typeof record.token).toBe('string')
     expect(t.fake.toastTexts()).toEqual(['密码过于简单,请重新设置'])
     expect(readUser()).toBeNull()
@@ -138,7 +139,7 @@ describe('sign-in against the reference service', () => {
     expect(first.t.fake.navigations).toEqual([])
 
     // Bind the device to 张三 the way the binding screens do.
-    const signedIn = await passwordSignIn('13800000001', 'Demo1234')
+    const signedIn = await passwordSignIn(demo.zhangsan.mobile, DEMO_PASSWORD)
     await until('Home', () => lastNav(signedIn.t)?.op === 'switchTab')
     expect((await tenantCall('BindFingerprint', { fingerprintdevice: device })).ok).toBe(true)
 

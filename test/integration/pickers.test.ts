@@ -4,7 +4,6 @@ import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { events } from '@/tool/events'
 import type { CommonDictEntry, ClaimLineItem, ProjectEntry, StaffEntry } from '@/types/process'
-import { useLoginPage } from '@/pages/login/login'
 import { useAddLineItemPage } from '@/pages/index/addVarlomingxi'
 import { useProTypeListPage } from '@/pages/index/proTypeList'
 import { useProjectListPage } from '@/pages/index/projectList'
@@ -12,7 +11,7 @@ import { useSelBumenPage } from '@/pages/index/selBumenPage'
 import { useSelPeoplePage } from '@/pages/index/selPeoplePage'
 import { useSelChaosongPage } from '@/pages/index/selchaosongPage'
 import { useHistoryPeoplePage } from '@/pages/other/historyPeople'
-import { nodeHttpClient, startReferenceService, until } from './support'
+import { signIn, startReferenceService, trafficOf, until, wireService } from './support'
 
 // The pickers of the forms against the real reference service and its demo data: the two
 // dictionaries, units, departments, staff, and 张三's approver and copy templates.
@@ -26,37 +25,19 @@ afterAll(async () => {
   await service?.stop()
 })
 
-/** Calls sent and answered so far, per app. */
-const traffic = new WeakMap<TestApp, { sent: number; answered: number }>()
-
 async function signedIn(mobile: string): Promise<TestApp> {
   const t = await startTestApp({ realTimers: true, facts: { deviceId: `it-pickers-${mobile}` } })
-  const client = nodeHttpClient(service.origin)
-  const record = { sent: 0, answered: 0 }
-  traffic.set(t, record)
-  ;(t.fake.platform as { http: unknown }).http = {
-    async post(url: string, body: unknown, options?: { timeoutMs?: number }) {
-      record.sent++
-      try {
-        return await client.post(url, body, options)
-      } finally {
-        record.answered++
-      }
-    },
-  }
-  const login = launchScreen(useLoginPage).screen
-  Object.assign(login.state, { phone: mobile, password: 'Demo1234', check: true })
-  login.login()
-  await until('sign-in', () => t.fake.navigations.at(-1)?.op === 'switchTab')
+  wireService(t, service.origin)
+  await signIn(t, mobile)
   return t
 }
 
 /** Run `act`, then wait until every call it made has been answered and its reply applied. */
 async function settled(t: TestApp, act: () => void): Promise<void> {
-  const record = traffic.get(t)!
-  const sentBefore = record.sent
+  const record = trafficOf(t)
+  const sentBefore = record.sent.length
   act()
-  await until('the replies', () => record.sent > sentBefore && record.answered === record.sent)
+  await until('the replies', () => record.sent.length > sentBefore && record.answered === record.sent.length)
   await new Promise((resolve) => setTimeout(resolve, 20))
 }
 

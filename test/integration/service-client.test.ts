@@ -8,6 +8,7 @@ import { RELOGIN_NONCE, signMobile, signStandard } from '@/tool/sign'
 import { storage } from '@/tool/storage'
 import type { Params, ServiceReply, TenantConfig, UserSession } from '@/types/service'
 import { nodeHttpClient, startReferenceService, type ReferenceService, until } from './support'
+import { demo, DEMO_PASSWORD } from '@/test/fixtures'
 
 // The service client against the real reference service: the envelope, the signatures, a
 // session that expires and is renewed by the silent re-login, and an ended session.
@@ -42,12 +43,12 @@ async function signedInApp(): Promise<TestApp> {
   const t = await startTestApp({ realTimers: true })
   ;(t.fake.platform as { http: unknown }).http = nodeHttpClient(service.origin)
   const nonce = app.$nonce
-  const mobile = '13800000001'
+  const mobile = demo.zhangsan.mobile
   const central = await call('allLoginRequest', 'AllLoginByMobile', {
     apiuser: mobile,
     nonce,
     Md5Key: signMobile(mobile, nonce),
-    pwd: 'Demo1234',
+    pwd: DEMO_PASSWORD,
     testdomain: '0',
     from: config.appFrom,
   })
@@ -58,7 +59,7 @@ async function signedInApp(): Promise<TestApp> {
     mobile,
     nonce,
     Md5Key: signMobile(mobile, nonce),
-    Pwd: 'Demo1234',
+    Pwd: DEMO_PASSWORD,
     token: '',
     custid: tenant.custid,
     from: config.appFrom,
@@ -116,7 +117,7 @@ describe('service client against the reference service', () => {
 
   it('ends a session the service does not know: toast, outlogin, then the login screen alone', async () => {
     const t = await signedInApp()
-    storage.set(Keys.mobile, '13800000001')
+    storage.set(Keys.mobile, demo.zhangsan.mobile)
     const token = 'not-a-token-of-this-service'
     app.$http.requestData({}, 'GetProjectsNew', {
       certno: '',
@@ -128,7 +129,9 @@ describe('service client against the reference service', () => {
     expect(t.fake.navigations).toEqual([])
     expect(storage.get(Keys.outlogin)).toBe('1')
     await until('the login screen', () => t.fake.navigations.length > 0, 3000)
-    expect(t.fake.navigations).toEqual([{ op: 'reLaunch', url: 'pages/login/login?mobile=13800000001' }])
+    expect(t.fake.navigations).toEqual([
+      { op: 'reLaunch', url: `pages/login/login?mobile=${demo.zhangsan.mobile}` },
+    ])
     expect(readUser()).toBeNull()
   })
 

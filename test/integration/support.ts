@@ -3,6 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildServer, type ServerOptions } from '../../server/app'
 import type { HttpClient, HttpResponse } from '../../app/src/platform/types'
+import { launchScreen, type TestApp } from '@/test/harness'
+import { useLoginPage } from '@/pages/login/login'
+import { DEMO_PASSWORD } from '@/test/fixtures'
 
 // The client's logic against the real reference service, in this process: a fresh data
 // folder per service, a random port on the loopback address, and an HttpClient over fetch.
@@ -62,4 +65,68 @@ export async function until(what: string, condition: () => boolean, ms = 10000):
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
     await new Promise((resolve) => setTimeout(resolve, 10))
   }
+}
+
+/** Calls sent through a wired app (method names, in order) and how many have their answer. */
+export interface Traffic {
+  sent: string[]
+  answered: number
+}
+
+const trafficByApp = new WeakMap<TestApp, Traffic>()
+
+/** Puts the real service behind the fake platform of `t` and records what goes through it. */
+export function wireService(t: TestApp, origin: string): Traffic {
+  const client = nodeHttpClient(origin)
+  const traffic: Traffic = { sent: [], answered: 0 }
+  trafficByApp.set(t, traffic)
+  ;(t.fake.platform as { http: unknown }).http = {
+    async post(url: string, body: unknown, options?: { timeoutMs?: number }) {
+      traffic.sent.push(url.slice(url.lastIndexOf('/') + 1))
+      try {
+        return await client.post(url, body, options)
+      } finally {
+        traffic.answered++
+      }
+    },
+  }
+  return traffic
+}
+
+/** The record of an app wired with `wireService`. */
+export function trafficOf(t: TestApp): Traffic {
+  const traffic = trafficByApp.get(t)
+  if (!traffic) throw new Error('this app is not wired to the service')
+  return traffic
+}
+
+/** Every call sent so far has its answer, and the replies' own work has run. */
+export async function allAnswered(traffic: Traffic, what = 'the replies'): Promise<void> {
+  await until(what, () => traffic.answered === traffic.sent.length)
+  await new Promise((resolve) => setTimeout(resolve, 20))
+}
+
+/** The sign-in screen with `mobile`, the demo password and the terms ticked, sent. */
+export function submitSignIn(mobile: string) {
+  const login = launchScreen(useLoginPage).screen
+  Object.assign(login.state, { phone: mobile, password: DEMO_PASSWORD, check: true })
+  login.login()
+  return login
+}
+
+/** Signs in through the sign-in screen and waits for the switch to Home. */
+export async function signIn(t: TestApp, mobile: string): Promise<void> {
+  submitSignIn(mobile)
+  await until('sign-in', () => t.fake.navigations.at(-1)?.op === 'switchTab')
+}
+
+/** One of the service's demo tools (reset, settings), answered as JSON. */
+export async function demoTool(origin: string, path: string, body: unknown = {}): Promise<any> {
+  const reply = await fetch(`${origin}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`)
+  return reply.json()
 }

@@ -3,7 +3,6 @@ import { parseUrl } from '@/frame/lifecycle'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useLoginPage } from '@/pages/login/login'
 import { useChexiaoPage } from '@/pages/index/chexiaoPage'
 import { useSelBumenPage } from '@/pages/index/selBumenPage'
 import { useSelPeoplePage } from '@/pages/index/selPeoplePage'
@@ -12,7 +11,15 @@ import { useJiekuanquerenPage } from '@/pages/index/jiekuanqueren'
 import { useJujueTongyiPage } from '@/pages/index/jujueTongyiPage'
 import { useVarlomingxiPage } from '@/pages/index/varlomingxi'
 import { useZhuanjiaoPage } from '@/pages/index/zhuanjiaoPage'
-import { nodeHttpClient, startReferenceService, until, type ReferenceService } from './support'
+import {
+  allAnswered,
+  demoTool,
+  signIn,
+  startReferenceService,
+  wireService,
+  type ReferenceService,
+  type Traffic,
+} from './support'
 
 // Decisions through the detail and decision screens' logic against the real service and its
 // demo data: each person signs in, opens the detail, follows the control he is offered and
@@ -42,45 +49,19 @@ const CLAIM_TWO_STEPS = 5004 // 赵六's claim: 李四, then 王五
 const SIGNATURE =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
-async function demo(path: string, body: unknown = {}): Promise<unknown> {
-  const reply = await fetch(`${service.origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  if (!reply.ok) throw new Error(`${path}: HTTP ${reply.status}`)
-  return reply.json()
-}
+const demo = (path: string, body: unknown = {}): Promise<unknown> => demoTool(service.origin, path, body)
 
 /** Calls sent and answered on the app of the running test. */
-const traffic = { sent: [] as string[], answered: 0 }
+let traffic: Traffic = { sent: [], answered: 0 }
 
 /** Every call sent so far has been answered, and the reply's own work has run. */
-async function quiet(what: string): Promise<void> {
-  await until(what, () => traffic.answered === traffic.sent.length)
-  await new Promise((resolve) => setTimeout(resolve, 20))
-}
+const quiet = (what: string) => allAnswered(traffic, what)
 
 /** A fresh app on the real service, signed in through the sign-in screen. */
 async function signedIn(mobile: string): Promise<TestApp> {
   const t = await startTestApp({ realTimers: true, facts: { deviceId: `it-flow-${mobile}` } })
-  const client = nodeHttpClient(service.origin)
-  traffic.sent = []
-  traffic.answered = 0
-  ;(t.fake.platform as { http: unknown }).http = {
-    async post(url: string, body: unknown, options?: { timeoutMs?: number }) {
-      traffic.sent.push(url.slice(url.lastIndexOf('/') + 1))
-      try {
-        return await client.post(url, body, options)
-      } finally {
-        traffic.answered++
-      }
-    },
-  }
-  const login = launchScreen(useLoginPage).screen
-  Object.assign(login.state, { phone: mobile, password: 'Demo1234', check: true })
-  login.login()
-  await until('sign-in', () => t.fake.navigations.at(-1)?.op === 'switchTab')
+  traffic = wireService(t, service.origin)
+  await signIn(t, mobile)
   return t
 }
 

@@ -1,4 +1,5 @@
-import { markRaw, shallowReactive, type InjectionKey } from 'vue'
+import { markRaw, shallowReactive } from 'vue'
+import { attachNavigationTarget } from '@/platform/navigation-target'
 import type { ScreenNavigator } from '@/platform/types'
 import { log } from '@/tool/log'
 import { createPageHooks, parseUrl, type PageHooks, type Query } from './lifecycle'
@@ -37,7 +38,7 @@ export interface PageEntry {
 }
 
 /** The entry a page component belongs to, provided by the page host. */
-export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
+export { PAGE_ENTRY } from './page-entry'
 
 export type RouteLookup = (route: string) => RouteOptions | undefined
 
@@ -485,5 +486,9 @@ let appStack: PageStack | null = null
 
 /** The app's one page stack, over the app's route table. */
 export function appPageStack(): PageStack {
-  return (appStack ??= createPageStack())
+  if (!appStack) {
+    appStack = createPageStack()
+    attachNavigationTarget(appStack)
+  }
+  return appStack
 }

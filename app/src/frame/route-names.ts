@@ -62,6 +62,14 @@ export const Routes = Object.freeze({
 export type RouteKey = keyof typeof Routes
 export type Route = (typeof Routes)[RouteKey]
 
+/** The two tabs, in tab-bar order. */
+export const TabRoutes: readonly Route[] = Object.freeze([Routes.home, Routes.mine])
+
+/** Whether a route (with or without a query) is one of the two tabs. */
+export function isTabRoute(route: string): boolean {
+  return (TabRoutes as readonly string[]).includes(route.replace(/^\/+/, '').split('?')[0])
+}
+
 type Id = string | number
 type Value = string | number | undefined
 
@@ -87,6 +95,9 @@ export interface RouteQueries {
   loanConfirm: { id: Id; yuzhi: Value }
   webPrivacy: { title: string }
   novice: { index?: Value }
+  referral: { index?: Value }
+  /** The dialog's settings as JSON text. */
+  confirmDialog: { item: string }
 }
 
 /** `route?key=value&…` with every value percent-encoded once, here. */

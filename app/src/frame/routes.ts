@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import Placeholder from './placeholder-page.vue'
+import { Routes } from './route-names'
 
 // Every screen of the app by route, with its options. Each screen is its own lazily loaded
 // chunk; a route whose screen file does not exist yet opens the placeholder page, so that
@@ -31,67 +32,67 @@ export interface RouteDef extends RouteOptions {
   built: boolean
 }
 
-export const HOME_ROUTE = 'pages/index/index'
-export const MINE_ROUTE = 'pages/index/myPage'
-export const LOGIN_ROUTE = 'pages/login/login'
-export const CONFIRM_DIALOG_ROUTE = 'components/pelo-msg/index'
+export const HOME_ROUTE = Routes.home
+export const MINE_ROUTE = Routes.mine
+export const LOGIN_ROUTE = Routes.login
+export const CONFIRM_DIALOG_ROUTE = Routes.confirmDialog
 
 /** The app's screens in the order of the route table. */
 export const ROUTE_TABLE: ReadonlyArray<readonly [string, RouteOptions]> = [
   [HOME_ROUTE, { tab: true }],
   [MINE_ROUTE, { tab: true }],
   [LOGIN_ROUTE, {}],
-  ['pages/login/register', {}],
-  ['pages/login/forgetPwd', {}],
-  ['pages/login/forgetYZ', {}],
-  ['pages/login/changePwd', {}],
+  [Routes.register, {}],
+  [Routes.forgetPwd, {}],
+  [Routes.forgetYZ, {}],
+  [Routes.changePwd, {}],
   // `user` is the whole sign-in reply record, password credential and token included.
-  ['pages/login/forceChangePwd', { secretQuery: ['user'], restorable: false }],
-  ['pages/myinfo/modifyPwd', {}],
-  ['pages/login/bindLogin', {}],
-  ['pages/myinfo/bindwechat', {}],
-  ['pages/myinfo/bindzhiwen', {}],
-  ['pages/login/codeLogin', {}],
-  ['pages/index/newslist', { pullDownRefresh: true }],
-  ['pages/index/newsDetail', {}],
-  ['pages/index/tongzhilist', {}],
-  ['pages/index/tongzhiDetail', {}],
-  ['pages/index/webBanner', {}],
-  ['pages/index/faqishenpi', {}],
-  ['pages/index/addVarlomingxi', {}],
-  ['pages/index/projectList', {}],
-  ['pages/index/proTypeList', {}],
-  ['pages/index/selBumenPage', {}],
-  ['pages/index/selPeoplePage', {}],
-  ['pages/index/selchaosongPage', {}],
-  ['pages/other/historyPeople', { pullDownRefresh: true }],
-  ['pages/index/uploadfile', {}],
-  ['pages/index/qianziPage', {}],
-  ['pages/index/faqijiekuan', {}],
-  ['pages/index/daishenpilist', {}],
-  ['pages/index/wofaqilist', {}],
-  ['pages/index/chaosongwode', {}],
-  ['pages/index/varloRecord', {}],
-  ['pages/index/jiekuanRecord', {}],
-  ['pages/index/chunaList', { pullDownRefresh: true }],
-  ['pages/index/searchPage', {}],
-  ['pages/index/varlomingxi', {}],
-  ['pages/index/jujueTongyiPage', {}],
-  ['pages/index/zhuanjiaoPage', {}],
-  ['pages/index/chexiaoPage', {}],
-  ['pages/index/jiekuanmingxi', {}],
-  ['pages/index/jiekuanqueren', {}],
-  ['pages/myinfo/expenseReport', {}],
-  ['pages/myinfo/shaixuan', {}],
-  ['pages/myinfo/reportDetail', { pullDownRefresh: true }],
-  ['pages/myinfo/settingPage', {}],
-  ['pages/myinfo/aboutApp', {}],
-  ['pages/myinfo/account', {}],
-  ['pages/myinfo/webPrivacy', {}],
-  ['pages/myinfo/weblxkf', {}],
-  ['pages/myinfo/novice', { noScroll: true }],
-  ['pages/myinfo/novice1', { noScroll: true }],
-  ['pages/myinfo/tuijianyouli', {}],
+  [Routes.forceChangePwd, { secretQuery: ['user'], restorable: false }],
+  [Routes.modifyPwd, {}],
+  [Routes.bindLogin, {}],
+  [Routes.bindWechat, {}],
+  [Routes.bindFingerprint, {}],
+  [Routes.codeLogin, {}],
+  [Routes.newsList, { pullDownRefresh: true }],
+  [Routes.newsDetail, {}],
+  [Routes.noticeList, {}],
+  [Routes.noticeDetail, {}],
+  [Routes.webBanner, {}],
+  [Routes.claimForm, {}],
+  [Routes.addLineItem, {}],
+  [Routes.projectList, {}],
+  [Routes.proTypeList, {}],
+  [Routes.selDepartment, {}],
+  [Routes.selApprover, {}],
+  [Routes.selCopy, {}],
+  [Routes.historyPeople, { pullDownRefresh: true }],
+  [Routes.uploadFile, {}],
+  [Routes.signature, {}],
+  [Routes.loanForm, {}],
+  [Routes.pendingList, {}],
+  [Routes.myList, {}],
+  [Routes.copiedList, {}],
+  [Routes.claimRecords, {}],
+  [Routes.loanRecords, {}],
+  [Routes.cashierList, { pullDownRefresh: true }],
+  [Routes.searchPage, {}],
+  [Routes.claimDetail, {}],
+  [Routes.decide, {}],
+  [Routes.transfer, {}],
+  [Routes.revoke, {}],
+  [Routes.loanDetail, {}],
+  [Routes.loanConfirm, {}],
+  [Routes.expenseReport, {}],
+  [Routes.reportFilter, {}],
+  [Routes.reportDetail, { pullDownRefresh: true }],
+  [Routes.settings, {}],
+  [Routes.about, {}],
+  [Routes.account, {}],
+  [Routes.webPrivacy, {}],
+  [Routes.customerService, {}],
+  [Routes.novice, { noScroll: true }],
+  [Routes.novice1, { noScroll: true }],
+  [Routes.referral, {}],
   // The dialog answers through an app-wide event of the screen that opened it; opened from
   // an address alone it would have no one to answer.
   [CONFIRM_DIALOG_ROUTE, { transparent: true, restorable: false }],

@@ -14,10 +14,15 @@ export interface ScreenKit {
   later(ms: number, task: () => void): () => void
   /** Resolves after `ms` while the screen is open; never resolves once it has closed. */
   wait(ms: number): Promise<void>
+  /**
+   * Resolves `true` after `ms`, or `false` as soon as the screen closes, so that an async
+   * task (a save with a `finally`) always comes to its end.
+   */
+  pause(ms: number): Promise<boolean>
   /** A catalogue call whose callbacks are dropped once the screen has closed. */
   call<F, R, Extra = void>(
     spec: MethodSpec<F, R, Extra>,
-    fields: F,
+    fields: NoInfer<F>,
     callbacks?: ApiCallbacks<R>,
     extra?: Extra,
   ): void
@@ -33,11 +38,15 @@ export function useScreen(): ScreenKit {
   let open = true
   const timers = new Set<ReturnType<typeof setTimeout>>()
   const listeners = new Set<() => void>()
+  /** Pauses under way: each ends `false` when the screen closes. */
+  const pauses = new Set<(open: boolean) => void>()
 
   onUnload(() => {
     open = false
     for (const t of timers) clearTimeout(t)
     timers.clear()
+    for (const end of pauses) end(false)
+    pauses.clear()
     for (const stop of listeners) stop()
     listeners.clear()
   })
@@ -64,6 +73,16 @@ export function useScreen(): ScreenKit {
     alive: () => open,
     later,
     wait: (ms) => new Promise<void>((resolve) => void later(ms, resolve)),
+    pause: (ms) =>
+      new Promise<boolean>((resolve) => {
+        if (!open) return resolve(false)
+        const end = (stillOpen: boolean) => {
+          pauses.delete(end)
+          resolve(stillOpen)
+        }
+        pauses.add(end)
+        later(ms, () => end(true))
+      }),
     call(spec, fields, callbacks = {}, extra) {
       if (!open) return
       callMethod(spec, fields, { success: guard(callbacks.success), fail: guard(callbacks.fail) }, extra)
@@ -80,7 +99,9 @@ export function useScreen(): ScreenKit {
       return stop
     },
     toast(title, duration) {
-      platform().ui.toast({ title, icon: 'none', duration })
+      platform().ui.toast(
+        duration === undefined ? { title, icon: 'none' } : { title, icon: 'none', duration },
+      )
     },
     nav: () => platform().navigator,
   }

@@ -1,9 +1,14 @@
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from './types'
-import { createCapacitorPlatform } from './capacitor'
 import { createWebPlatform } from './web'
 
-/** Inside a native shell the Capacitor platform, else the browser's. Start-up asks once. */
-export function selectPlatform(): Platform {
-  return Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform()
+/**
+ * Inside a native shell the Capacitor platform, else the browser's. Start-up asks once. The
+ * native platform and its plugins load only inside the shells, so the web build never
+ * fetches them.
+ */
+export async function selectPlatform(): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform()
+  const { createCapacitorPlatform } = await import('./capacitor')
+  return createCapacitorPlatform()
 }

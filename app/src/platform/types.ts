@@ -52,6 +52,30 @@ export interface SecureStore {
   remove(key: string): Promise<void>
 }
 
+/**
+ * Large texts (the data URLs of pictures and files) kept apart from the key-value store,
+ * which is read whole at start-up: IndexedDB on the web, the app's own files on native.
+ */
+export interface BlobStore {
+  put(key: string, text: string): Promise<Outcome>
+  /** `null` when nothing is stored under the key. */
+  get(key: string): Promise<Outcome<string | null>>
+  remove(key: string): Promise<Outcome>
+  /** Every key stored. */
+  keys(): Promise<Outcome<string[]>>
+}
+
+// ---------------------------------------------------------------------------
+// App state
+
+export interface AppState {
+  /**
+   * The app goes to the background, or the page is being left (a reload, a closed tab):
+   * the last moment to save what is being typed. Gives the removal.
+   */
+  onHide(handler: () => void): () => void
+}
+
 // ---------------------------------------------------------------------------
 // Screen navigator
 
@@ -365,6 +389,8 @@ export interface Platform {
   http: HttpClient
   store: KeyValueStore
   secureStore: SecureStore
+  blobs: BlobStore
+  appState: AppState
   navigator: ScreenNavigator
   ui: Ui
   system: SystemInfo

@@ -1,5 +1,7 @@
 import type { HttpResponse } from '@/platform/types'
 import type { FakePlatform, FakeRequest } from '@/platform/fake'
+import { config } from '@/config'
+import { hex_md5 } from '@/tool/md5'
 import type { ServiceReply } from '@/types/service'
 
 // A fake of both services for screen tests: method → reply, every request recorded with
@@ -23,6 +25,10 @@ export type FakeAnswer =
   | { status: number }
   | 'transport-failure'
   | ((call: RecordedCall) => FakeAnswer | Promise<FakeAnswer>)
+
+/** `Md5Key` over the parts as the client signs them: joined, then the salt. */
+export const md5Of = (...parts: Array<string | number>): string =>
+  hex_md5(parts.join('') + config.signingSalt)
 
 export function ok(result: Record<string, any>[] = [{}], totalNum = 0): ServiceReply {
   return { Error: { ErrorCode: 0, ErrorMessage: '' }, Result: result, TotalNum: totalNum }

@@ -284,7 +284,7 @@ describe('requestData: silent re-login', () => {
     expect(JSON.stringify(params)).toBe(sent) // the caller's record is left alone
 
     expect(t.success).toHaveBeenCalledTimes(1)
-    expect(t.success.mock.calls[0][0].Result[0].DataBase.list_table).toEqual([{ a: 1 }])
+    expect(t.success.mock.calls[0][0].Result[0].DataBase).toEqual({ list_table: [{ a: 1 }] })
     expect(t.fail).not.toHaveBeenCalled()
     expect(t.fake.toasts).toEqual([])
     expect(t.fake.loadingLog).toEqual([])

@@ -1,13 +1,16 @@
 import { APP, config } from '@/config'
-import { isTabRoute } from '@/frame/routes'
+import { isTabRoute, routes, Routes } from '@/frame/route-names'
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import type { Params, ServiceCallbacks, ServiceReply } from '@/types/service'
 import { getHostBridge } from './host'
 import { Keys } from './keys'
 import { log } from './log'
-import { readTenant, readUser } from './session'
-import { RELOGIN_NONCE, signRelogin, signRepeat } from './sign'
+import { readTenant, readUser, removeUser } from './session'
+import { LoginNewNew, loginForms } from './api/account'
+import { CheckIsAppleAudit } from './api/central'
+import { buildRecord, type ReplyOf } from './api/define'
+import { RELOGIN_NONCE, signRepeat } from './sign'
 import { storage } from './storage'
 
 // The only code that talks to the services. Callers build their own parameter records
@@ -44,7 +47,7 @@ export const SESSION_END_DELAY_MS = 800
 /** Delay before an Android host is asked for a fresh token. */
 export const HOST_TOKEN_DELAY_MS = 1000
 
-export const LOGIN_ROUTE = 'pages/login/login'
+export const LOGIN_ROUTE = Routes.login
 
 const NONCE_ALPHABET = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkmnprstwxyz2345678'
 const NONCE_LENGTH = 32
@@ -158,10 +161,9 @@ const centralUrl = (method: string): string => config.centralServiceUrl + method
 /** Remove the session and put the login screen alone on the stack, after the usual pause. */
 function endSession(mobile: string): void {
   setTimeout(() => {
-    void storage
-      .removeAsync(Keys.user)
+    void removeUser()
       .catch((e: unknown) => log.error('http:endSession', 'removal failed', e))
-      .then(() => platform().navigator.reLaunch(`${LOGIN_ROUTE}?mobile=${encodeURIComponent(mobile)}`))
+      .then(() => platform().navigator.reLaunch(routes.login({ mobile })))
   }, SESSION_END_DELAY_MS)
 }
 
@@ -262,20 +264,11 @@ export function createServiceClient(): ServiceClient {
     const user = readUser()
     if (!tenant || !tenant.webservieurl || !user) return
     const mobile = String(user.mobile)
-    const login: Params = {
-      mobile,
+    // The renewal form with the fixed re-login nonce, signed over the number.
+    const login = buildRecord(LoginNewNew, loginForms.renewal(user, config.appFrom), 'relogin', {
+      token: String(user.token ?? ''),
       nonce: RELOGIN_NONCE,
-      Md5Key: signRelogin(mobile),
-      Pwd: user.pwd,
-      token: user.token,
-      custid: user.custid,
-      from: config.appFrom,
-      logintype: 0,
-      isencrypt: user.isencrypt,
-      wxnickname: '',
-      wxheadimgurl: '',
-      appleuser: '',
-    }
+    })
     const result = unpack(await post(tenantUrl(tenant.webservieurl, 'LoginNewNew'), 'LoginNewNew', login))
     if (result.kind === 'transport') {
       log.warn('http:relogin', method, 'transport failure')
@@ -356,7 +349,11 @@ export function createServiceClient(): ServiceClient {
     checkIsshowLoginBtn(callback) {
       void (async () => {
         const result = unpack(
-          await post(centralUrl('CheckIsAppleAudit'), 'CheckIsAppleAudit', { from: config.appFrom }),
+          await post(
+            centralUrl(CheckIsAppleAudit.name),
+            CheckIsAppleAudit.name,
+            buildRecord(CheckIsAppleAudit, { from: config.appFrom }),
+          ),
         )
         if (result.kind === 'transport') return
         if (result.kind === 'unreadable') {
@@ -364,7 +361,8 @@ export function createServiceClient(): ServiceClient {
           toast(Messages.apiError)
           return
         }
-        const value: unknown = result.reply.Result[0]?.DataBase?.appleaudit_table?.[0]?.is_apple_audit
+        const reply = result.reply as ServiceReply<ReplyOf<typeof CheckIsAppleAudit>>
+        const value: unknown = reply.Result[0]?.DataBase?.appleaudit_table?.[0]?.is_apple_audit
         const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
         if (typeof n !== 'number' || !Number.isFinite(n)) {
           log.debug('http:checkIsshowLoginBtn', 'no is_apple_audit in the reply')

@@ -60,4 +60,12 @@ export const Keys = {
   isreload: key<number>('isreload'),
 } as const
 
+/** Drafts of forms and decisions being written (frame/drafts): one key per draft. */
+export const DRAFT_PREFIX = 'draft:'
+
+/** The key of one draft; `name` is made by the draft store (kind, tenant, user, process). */
+export function draftKey(name: string): StoreKey<unknown> {
+  return key(DRAFT_PREFIX + name)
+}
+
 export type KeyName = (typeof Keys)[keyof typeof Keys]['name']

@@ -1,4 +1,6 @@
+import { routes, Routes } from '@/frame/route-names'
 import { platform } from '@/platform'
+import { events } from './events'
 
 // The app-wide dialog helpers `$msg`: a touch-blocking tip, the custom confirm dialog
 // (a screen of its own that answers on the app-wide event "cust_model1") and the loading
@@ -30,7 +32,7 @@ export interface MsgHelpers {
 
 /** The event the confirm dialog answers on. */
 export const CONFIRM_EVENT = 'cust_model1'
-export const CONFIRM_ROUTE = 'components/pelo-msg/index'
+export const CONFIRM_ROUTE = Routes.confirmDialog
 
 export const CONFIRM_DEFAULTS: Readonly<Required<ConfirmOptions>> = Object.freeze({
   title: '提示',
@@ -71,16 +73,14 @@ export function createMsg(): MsgHelpers {
     },
 
     confirm(options, callback) {
-      const item = encodeURIComponent(JSON.stringify(completeConfirmOptions(options)))
-      const events = platform().events
-      const answer = (payload?: unknown) => {
-        events.off(CONFIRM_EVENT, answer)
-        const r = (payload ?? {}) as Partial<ConfirmResult>
+      const item = JSON.stringify(completeConfirmOptions(options))
+      const off = events.on(CONFIRM_EVENT, (payload) => {
+        off()
+        const r: Partial<ConfirmResult> = payload ?? {}
         platform().navigator.navigateBack(1)
         callback({ confirm: r.confirm === true, cancel: r.cancel === true, check: r.check === true })
-      }
-      events.on(CONFIRM_EVENT, answer)
-      platform().navigator.navigateTo(`${CONFIRM_ROUTE}?item=${item}`)
+      })
+      platform().navigator.navigateTo(routes.confirmDialog({ item }))
     },
 
     showLoading(title = '加载中...') {

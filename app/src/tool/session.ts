@@ -1,5 +1,6 @@
 import type { TenantConfig, UserSession } from '@/types/service'
 import { Keys } from './keys'
+import { log } from './log'
 import { storage } from './storage'
 
 /** A record stored either as itself or as its JSON text; anything unreadable is null. */
@@ -32,4 +33,34 @@ export function storeUser(user: UserSession): void {
 
 export function storeTenant(tenant: TenantConfig): void {
   storage.set(Keys.all, tenant)
+}
+
+type UserRemovedHandler = (user: UserSession) => void
+const userRemovedHandlers: UserRemovedHandler[] = []
+
+/** Work to do with the user's record just before it goes (drafts are discarded there). */
+export function onUserRemoved(handler: UserRemovedHandler): () => void {
+  userRemovedHandlers.push(handler)
+  return () => {
+    const at = userRemovedHandlers.indexOf(handler)
+    if (at >= 0) userRemovedHandlers.splice(at, 1)
+  }
+}
+
+/**
+ * Sign-out and session end: what belongs to the signed-in user goes first, then "$user".
+ * Resolves once the platform store has let go of the record.
+ */
+export function removeUser(): Promise<void> {
+  const user = readUser()
+  if (user) {
+    for (const handler of [...userRemovedHandlers]) {
+      try {
+        handler(user)
+      } catch (error) {
+        log.error('session:removeUser', 'a sign-out step failed', error)
+      }
+    }
+  }
+  return storage.removeAsync(Keys.user)
 }

@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { app } from '@/frame/handles'
+import { app } from './handles'
 import { readUser } from './session'
 import { hex_md5 } from './md5'
 

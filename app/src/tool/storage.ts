@@ -64,6 +64,11 @@ export const storage = {
     return cache.has(key.name)
   },
 
+  /** The names of the keys present that start with `prefix` (the draft keys). */
+  namesStartingWith(prefix: string): string[] {
+    return [...cache.keys()].filter((name) => name.startsWith(prefix))
+  },
+
   set<T>(key: StoreKey<T>, value: T): void {
     cache.set(key.name, value)
     const text = JSON.stringify(value)

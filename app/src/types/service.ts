@@ -6,14 +6,14 @@ export interface ServiceError {
 }
 
 /** The parsed `d` of every service reply. */
-export interface ServiceReply<R = Record<string, any>> {
+export interface ServiceReply<R = Record<string, unknown>> {
   Error: ServiceError
   Result: R[]
   TotalNum: number
 }
 
 /** Named tables under `Result[0].DataBase`. */
-export type DataBase = Record<string, any>
+export type DataBase = Record<string, unknown>
 
 /** A parameter record in the field order the calling screen gives. */
 export type Params = Record<string, unknown>

@@ -102,6 +102,12 @@ function tabOf<T extends number | undefined>(
 /** The tabs of the initiated and record lists, by their order on screen. */
 const DOCSTATE_TO_STATE = [STATE.open, STATE.approved, STATE.revoked, STATE.rejected]
 
+/** The states a `docstate` tab shows; without a tab, every state. */
+function statesOfTab(docstate: string | number | undefined): number[] | undefined {
+  const tab = tabOf(docstate, 'docstate', [0, 1, 2, 3], undefined)
+  return tab === undefined ? undefined : [DOCSTATE_TO_STATE[tab]]
+}
+
 const listFields = {
   pageindex: f.int(),
   pagesize: f.int(),
@@ -216,8 +222,7 @@ export function listMethods(svc: Services, repo: WorkflowRepository): MethodDef<
       fields: { ...listFields, docstate: f.scalar() },
       sign: 'standard',
       handle({ params, staff, origin }) {
-        const tab = tabOf(params.docstate, 'docstate', [0, 1, 2, 3], undefined)
-        const states = tab === undefined ? undefined : [DOCSTATE_TO_STATE[tab]]
+        const states = statesOfTab(params.docstate)
         return answer(
           origin,
           'doc_table_my',
@@ -250,8 +255,7 @@ export function listMethods(svc: Services, repo: WorkflowRepository): MethodDef<
       fields: { ...listFields, docstate: f.scalar() },
       sign: 'standard',
       handle({ params, staff, origin }) {
-        const tab = tabOf(params.docstate, 'docstate', [0, 1, 2, 3], undefined)
-        const states = tab === undefined ? undefined : [DOCSTATE_TO_STATE[tab]]
+        const states = statesOfTab(params.docstate)
         const filter = filterOf(staff.custid, params, states)
         const rights = [
           [KIND.claim, MODULE.claimRecords],

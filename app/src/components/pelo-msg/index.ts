@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { onLoad, onUnload } from '@/frame/lifecycle'
-import { platform } from '@/platform'
+import { events } from '@/tool/events'
 import { log } from '@/tool/log'
 import { completeConfirmOptions, CONFIRM_EVENT, type ConfirmOptions, type ConfirmResult } from '@/tool/msg'
 import { sanitizeHtml } from '@/tool/util'
@@ -45,14 +45,14 @@ export function usePeloMsgPage() {
 
   onUnload(() => {
     // Every listener goes, so a dialog closed without an answer leaves none behind.
-    platform().events.off(CONFIRM_EVENT)
+    events.off(CONFIRM_EVENT)
   })
 
   function send(confirm: boolean) {
     if (answered) return
     answered = true
     const result: ConfirmResult = { confirm, cancel: !confirm, check: state.check }
-    platform().events.emit(CONFIRM_EVENT, result)
+    events.emit(CONFIRM_EVENT, result)
   }
 
   return {

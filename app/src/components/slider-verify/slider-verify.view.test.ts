@@ -52,7 +52,9 @@ describe('slider puzzle view', () => {
     ['mouse', mouseDrag],
   ])('a %s drag that misses brings a new puzzle and no report', async (_, drag) => {
     const t = await startTestApp()
-    const random = vi.spyOn(Math, 'random')
+    // A target well inside the track: one near its end would leave the pushed-on handle
+    // stopped at the end, within reach of the target.
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.3)
     const wrapper = mount(SliderVerify)
     await t.advance(300)
     const draws = random.mock.calls.length

@@ -8,6 +8,7 @@ import { claimCheck } from './form/checks'
 import { writeList } from './form/handover'
 import { claimSubmission, PROCESS_CLAIM } from './form/message'
 import { useApplicationForm } from './form/use-form'
+import { claimDraftPart, useFormDraft } from './form/form-draft'
 
 // The claim form: the shared form plus the expense period, the line items, their total, the
 // prior loan and the refund.
@@ -35,6 +36,7 @@ export function useClaimForm() {
     onLineItems: (items) => (claim.items = items),
     afterShow: recompute,
   })
+  useFormDraft(form, claimDraftPart(claim, recompute))
 
   /** Every keystroke in "原借款(元)"; gives the kept text for the field. */
   function onPriorLoanInput(text: string): string {

@@ -1,31 +1,22 @@
 import { describe, expect, it } from 'vitest'
-import { config } from '@/config'
 import { app } from '@/frame/handles'
 import { fail } from '@/platform/fake'
 import type { Outcome, PlatformName, SystemFacts } from '@/platform/types'
-import { error, ok, tables, type FakeAnswer } from '@/test/fake-service'
+import { error, md5Of, ok, tables, type FakeAnswer } from '@/test/fake-service'
+import { fakeTenants, fakeUnit, fakeUser } from '@/test/fixtures'
 import { openScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys, type StoreKey } from '@/tool/keys'
-import { hex_md5 } from '@/tool/md5'
 import { readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
 import { BIND_PROMPT, TILES, useHomePage, type MessageRow } from './index'
 
-const TENANT = { custid: 1001, custname: '演示科技有限公司', webservieurl: '/t/1001/' }
-const USER = {
-  token: 'tok-zhangsan',
-  mobile: '13800000001',
-  pwd: 'credential-1',
-  isencrypt: 1,
-  custid: 1001,
-  projectid: 501,
-  projectname: '总部',
-  staff_id: 11,
-  staff_name: '张三',
+const TENANT = fakeTenants.tech
+const USER = fakeUser({
+  ...fakeUnit,
   head_url: '',
   fingerprintdevice: 'bound-device',
   modules: '',
-}
+})
 /** What the refresh answers: a new token, the modules, and no unit (the client carries it over). */
 const REFRESHED = {
   ...USER,
@@ -45,8 +36,6 @@ const msg = (id: number, looked: number | string, extra: Partial<MessageRow> = {
   record_date: '2026-03-01 09:00',
   ...extra,
 })
-
-const md5 = (...parts: Array<string | number>) => hex_md5(parts.join('') + config.signingSalt)
 
 const keyByName = (name: string): StoreKey<unknown> => {
   const found = Object.values(Keys).find((k) => k.name === name)
@@ -152,7 +141,7 @@ describe('home: creation-time and show-time work', () => {
   it('every call carries its fields in order with the right signature', async () => {
     const { t } = await launchHome()
     const n = app.$nonce
-    const std = md5(USER.token, n)
+    const std = md5Of(USER.token, n)
     const wire = Object.fromEntries(t.service.calls.map((c) => [c.method, c.requestJson]))
     const expected: Record<string, Record<string, unknown>> = {
       GetMyMessageCenterPageCommonItem: {
@@ -200,7 +189,7 @@ describe('home: creation-time and show-time work', () => {
       LoginNewNew: {
         mobile: USER.mobile,
         nonce: n,
-        Md5Key: md5(USER.mobile, n),
+        Md5Key: md5Of(USER.mobile, n),
         Pwd: USER.pwd,
         token: USER.token,
         custid: 1001,
@@ -404,7 +393,7 @@ describe('home: latest messages and notices', () => {
     const [detail] = t.service.calls
     const n = app.$nonce
     expect(detail.requestJson).toBe(
-      JSON.stringify({ nonce: n, token: 'tok-fresh', id: row.message_id, Md5Key: md5('tok-fresh', n) }),
+      JSON.stringify({ nonce: n, token: 'tok-fresh', id: row.message_id, Md5Key: md5Of('tok-fresh', n) }),
     )
     expect(lastNav(t)).toEqual({ op: 'navigateTo', url })
     expect(t.fake.state.loadingShown).toBe(true)
@@ -731,7 +720,7 @@ describe('home: fingerprint offer', () => {
       JSON.stringify({
         token: 'tok-fresh',
         nonce: n,
-        Md5Key: md5('tok-fresh', n),
+        Md5Key: md5Of('tok-fresh', n),
         fingerprintdevice: 'fake-device-0001',
       }),
     ])
@@ -828,7 +817,7 @@ describe('home: PC sign-in scan', () => {
         token: 'tok-fresh',
         keytxt: USER.mobile,
         qrcode: PC_CODE,
-        Md5Key: md5('tok-fresh', n),
+        Md5Key: md5Of('tok-fresh', n),
       }),
     ])
     expect(t.fake.loadingLog.at(-1)).toMatchObject({ op: 'show', mask: true })

@@ -6,6 +6,7 @@ import { createPageHooks, PAGE_HOOKS, runHooks } from '@/frame/lifecycle'
 import type { Outcome } from '@/platform/types'
 import avatar from '@/static/images/home/avatar.svg'
 import { ok, tables } from '@/test/fake-service'
+import { fakeTenants, fakeUnit, fakeUser } from '@/test/fixtures'
 import { startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
@@ -16,19 +17,7 @@ import HomeView from './index.vue'
 // A failed test must not leave its overlay over the next one.
 enableAutoUnmount(afterEach)
 
-const USER = {
-  token: 'tok',
-  mobile: '13800000001',
-  pwd: 'x',
-  isencrypt: 1,
-  custid: 1001,
-  projectid: 501,
-  projectname: '总部',
-  staff_id: 11,
-  staff_name: '张三',
-  fingerprintdevice: '',
-  modules: '333',
-}
+const USER = fakeUser({ ...fakeUnit, fingerprintdevice: '', modules: '333' })
 
 async function mountHome(
   options: {
@@ -44,7 +33,7 @@ async function mountHome(
   const user = options.user === undefined ? USER : options.user
   const t = await startTestApp({
     store: [
-      [Keys.all, { custid: 1001, custname: '演示', webservieurl: '/t/1001/' }],
+      [Keys.all, fakeTenants.tech],
       ...(user ? [[Keys.user, user] as [typeof Keys.user, unknown]] : []),
     ],
   })

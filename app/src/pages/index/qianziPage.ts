@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
-import { onLoad, onUnload } from '@/frame/lifecycle'
+import { onLoad } from '@/frame/lifecycle'
+import { useScreen } from '@/frame/screen'
 import { SignaturePad, type PadTouchEvent } from '@/components/signature/signature-pad'
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
@@ -25,6 +26,7 @@ export interface QianziView {
 }
 
 export function useQianziPage() {
+  const s = useScreen()
   const facts = platform().system.get()
   const state = reactive({
     /** Screen width. */
@@ -45,38 +47,15 @@ export function useQianziPage() {
 
   let pad: SignaturePad | null = null
   let view: QianziView | null = null
-  let closed = false
-  const timers = new Map<ReturnType<typeof setTimeout>, () => void>()
-
-  /** A wait that ends early, with `closed` set, when the screen goes away. */
-  function later(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const t = setTimeout(() => {
-        timers.delete(t)
-        resolve()
-      }, ms)
-      timers.set(t, resolve)
-    })
-  }
 
   onLoad(() => {
-    void later(PAD_DELAY_MS).then(() => {
-      if (closed) return
+    void s.wait(PAD_DELAY_MS).then(() => {
       pad = new SignaturePad(
         { lineColor: '#000', slideValue: 50, canvasName: HAND_CANVAS },
         { measureBox: () => (view ? view.measureBox() : Promise.resolve(null)) },
       )
       state.ready = true
     })
-  })
-
-  onUnload(() => {
-    closed = true
-    for (const [t, resolve] of timers) {
-      clearTimeout(t)
-      resolve()
-    }
-    timers.clear()
   })
 
   function bindView(next: QianziView): void {
@@ -98,7 +77,7 @@ export function useQianziPage() {
   }
 
   function back(): void {
-    platform().navigator.navigateBack()
+    s.nav().navigateBack()
   }
 
   function rewrite(): void {
@@ -108,14 +87,14 @@ export function useQianziPage() {
 
   async function save(): Promise<void> {
     if (!state.signed || !pad) {
-      platform().ui.toast({ title: '请签字再保存', icon: 'none' })
+      s.toast('请签字再保存')
       return
     }
     if (state.saving) return
     state.saving = true
     try {
       const drawing = await pad.saveCanvas()
-      if (!drawing.ok || closed) return
+      if (!drawing.ok || !s.alive()) return
 
       // Turn the drawing a quarter turn counter-clockwise onto the rotation canvas.
       const { width, height } = rotateSize.value
@@ -127,15 +106,14 @@ export function useQianziPage() {
       ctx.restore()
       ctx.draw(false)
 
-      await later(ROTATE_WAIT_MS)
-      if (closed) return
+      if (!(await s.pause(ROTATE_WAIT_MS))) return
       const turned = await platform().canvas.toTempFile(ROTATE_CANVAS)
       if (!turned.ok) {
         log.error('qianziPage:save', '图片生成失败：' + (turned.message || turned.reason))
         return
       }
       const info = await platform().media.getImageInfo(turned.value)
-      if (closed) return
+      if (!s.alive()) return
       // A platform without image information (the web build) reads the exported file as it is.
       const path = info.ok ? info.value.path : info.reason === 'not-available' ? turned.value : null
       if (path === null) {
@@ -143,12 +121,12 @@ export function useQianziPage() {
         return
       }
       const dataUrl = await platform().media.readAsDataUrl(path)
-      if (!dataUrl.ok || closed) {
+      if (!dataUrl.ok || !s.alive()) {
         if (!dataUrl.ok) log.error('qianziPage:save', 'reading the signature failed', dataUrl.reason)
         return
       }
       storage.set(Keys.qianzi, dataUrl.value)
-      platform().navigator.navigateBack()
+      s.nav().navigateBack()
     } finally {
       state.saving = false
     }

@@ -1,43 +1,23 @@
 import { describe, expect, it } from 'vitest'
-import { config } from '@/config'
 import { app } from '@/frame/handles'
 import { fail } from '@/platform/fake'
 import type { PlatformName } from '@/platform/types'
-import { error, ok, tables, type FakeAnswer } from '@/test/fake-service'
+import { answerDefaults } from '@/test/default-replies'
+import { error, md5Of, ok, tables, type FakeAnswer } from '@/test/fake-service'
+import { DEMO_PASSWORD, fakeTenants, fakeUnit, fakeUser } from '@/test/fixtures'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { log, type LogRecord } from '@/tool/log'
-import { hex_md5 } from '@/tool/md5'
 import { readTenant, readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
 import { useLoginPage } from './login'
 import { isStrongPassword } from './password-rule'
 
-const TENANT_A = {
-  custid: 1001,
-  custname: '演示科技有限公司',
-  webservieurl: '/t/1001/',
-  wendourl: '/w/1001/',
-}
-const TENANT_B = {
-  custid: 1002,
-  custname: '演示贸易有限公司',
-  webservieurl: '/t/1002/',
-  wendourl: '/w/1002/',
-}
-const USER = {
-  token: 'tok-zhangsan',
-  mobile: '13800000001',
-  pwd: 'credential-1',
-  isencrypt: 1,
-  custid: 1001,
-  staff_id: 11,
-  staff_name: '张三',
-}
-const UNIT = { projectid: 501, projectname: '总部' }
-const GOOD_PASSWORD = 'Demo1234'
-
-const md5 = (...parts: string[]) => hex_md5(parts.join('') + config.signingSalt)
+const TENANT_A = fakeTenants.tech
+const TENANT_B = fakeTenants.trade
+const USER = fakeUser()
+const UNIT = fakeUnit
+const GOOD_PASSWORD = DEMO_PASSWORD
 
 interface Setup {
   platform?: PlatformName
@@ -54,15 +34,12 @@ interface Setup {
 /** The login screen opened on a fake platform over a scripted service (happy path by default). */
 async function openLogin(setup: Setup = {}) {
   const t = await startTestApp({ facts: { platform: setup.platform ?? 'android' }, store: setup.store })
+  answerDefaults(t.service)
   const audit = setup.isAppleAudit ?? 0
   t.service.on(
     'CheckIsAppleAudit',
     audit === 'no-answer' ? 'transport-failure' : tables({ appleaudit_table: [{ is_apple_audit: audit }] }),
   )
-  t.service.on('AllLoginByMobile', ok([TENANT_A]))
-  t.service.on('LoginNewNew', ok([USER]))
-  t.service.on('GetProjectsNew', ok([UNIT]))
-  t.service.on('AllLoginByWechat', ok([TENANT_A]))
   for (const [method, answers] of Object.entries(setup.replies ?? {})) t.service.on(method, ...answers)
   const opened = launchScreen(useLoginPage, setup.query ?? {})
   await t.settle()
@@ -277,7 +254,7 @@ describe('login: password sign-in on the wire', () => {
       JSON.stringify({
         apiuser: '13800000001',
         nonce,
-        Md5Key: md5('13800000001', nonce),
+        Md5Key: md5Of('13800000001', nonce),
         pwd: GOOD_PASSWORD,
         testdomain: '0',
         from: 'Varlo',
@@ -288,7 +265,7 @@ describe('login: password sign-in on the wire', () => {
       JSON.stringify({
         mobile: '13800000001',
         nonce,
-        Md5Key: md5('13800000001', nonce),
+        Md5Key: md5Of('13800000001', nonce),
         Pwd: GOOD_PASSWORD,
         token: '',
         custid: 1001,
@@ -302,7 +279,7 @@ describe('login: password sign-in on the wire', () => {
     )
     expect(unit.url).toBe('/t/1001/Services.asmx/GetProjectsNew')
     expect(unit.requestJson).toBe(
-      JSON.stringify({ certno: '', nonce, Md5Key: md5(USER.token, nonce), token: USER.token }),
+      JSON.stringify({ certno: '', nonce, Md5Key: md5Of(USER.token, nonce), token: USER.token }),
     )
   })
 
@@ -549,7 +526,7 @@ describe('login: fingerprint', () => {
         openid: DEVICE,
         fingerprintdevice: DEVICE,
         nonce,
-        Md5Key: md5(DEVICE, nonce),
+        Md5Key: md5Of(DEVICE, nonce),
         testdomain: 0,
         from: 'Varlo',
         type: 4,
@@ -559,7 +536,7 @@ describe('login: fingerprint', () => {
       JSON.stringify({
         mobile: '',
         nonce,
-        Md5Key: md5(nonce),
+        Md5Key: md5Of(nonce),
         Pwd: '',
         token: '',
         custid: 1001,
@@ -638,7 +615,7 @@ describe('login: WeChat', () => {
       JSON.stringify({
         openid: 'wx-demo-lisi',
         nonce,
-        Md5Key: md5('wx-demo-lisi', nonce),
+        Md5Key: md5Of('wx-demo-lisi', nonce),
         testdomain: 0,
         from: 'Varlo',
         type: 1,
@@ -648,7 +625,7 @@ describe('login: WeChat', () => {
       JSON.stringify({
         mobile: '',
         nonce,
-        Md5Key: md5(nonce),
+        Md5Key: md5Of(nonce),
         Pwd: '',
         token: '',
         custid: 1001,

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { createPageHooks, PAGE_HOOKS, runHooks } from '@/frame/lifecycle'
 import type { PlatformName } from '@/platform/types'
 import { ok, tables } from '@/test/fake-service'
+import { fakeTenants } from '@/test/fixtures'
 import { startTestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import LoginView from './login.vue'
@@ -94,13 +95,7 @@ describe('login view', () => {
 
   it('the tenant chooser lists every tenant name under "取消" and "确定"', async () => {
     const { t, wrapper } = await mountLogin()
-    t.service.on(
-      'AllLoginByMobile',
-      ok([
-        { custid: 1001, custname: '演示科技有限公司', webservieurl: '/t/1001/' },
-        { custid: 1002, custname: '演示贸易有限公司', webservieurl: '/t/1002/' },
-      ]),
-    )
+    t.service.on('AllLoginByMobile', ok([fakeTenants.tech, fakeTenants.trade]))
     await t.settle()
     await wrapper.find('input[placeholder="请输入手机号"]').setValue('13800000004')
     await wrapper.find('input[placeholder="请输入密码"]').setValue('Demo1234')

@@ -1,63 +1,39 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
-import { Preferences } from '@capacitor/preferences'
-import type { AppRuntime, KeyValueStore, Platform, PlatformName } from '../types'
-import { appPageStack } from '@/frame/page-stack'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import { FileOpener } from '@capacitor-community/file-opener'
+import type { Platform, PlatformName } from '../types'
+import { config } from '@/config'
 import { log } from '@/tool/log'
+import { navigationTarget } from '../navigation-target'
 import { createWebPlatform } from '../web'
-import { browserSealing, createSealedStore, type SealedTextStore } from '../web/secure-store'
 import { createWebRuntime } from '../web/runtime'
 import { createWebSystem } from '../web/system'
+import { createWebWeChat } from '../web/wechat'
+import { createNativeBiometric } from './biometric'
+import { createNativeDocuments, createNativeDownloader } from './downloads'
+import { nativeFiles } from './files'
+import { createNativeHttp } from './http'
+import { createNativeMedia } from './media'
+import { createNativePermissions } from './permissions'
+import { createNativePush } from './push'
+import { createNativeRuntime } from './runtime'
+import { createNativeScanner } from './scanner'
+import { checkNativeSettings } from './settings'
+import { createNativeSecureStore, createPreferencesStore } from './store'
+import { createNativeOrientation, createNativeSystem, readDeviceFacts } from './system'
 
-// The platform inside the native shells. Their WebView offers what the web build uses, so
-// most services are the web ones; storage goes to the app's native preferences (which a
-// cleared WebView cache does not wipe), and quitting and the Android back key go through
-// the App plugin. A service with no native plugin in the shell yet answers as on the web.
-
-/** Ordinary values and sealed secrets share Preferences; the prefixes keep them apart. */
-const PLAIN_PREFIX = 'kv.'
-const SEALED_PREFIX = 'sealed.'
-
-function preferencesStore(): KeyValueStore {
-  return {
-    async readAll() {
-      const all: Record<string, string> = {}
-      const { keys } = await Preferences.keys()
-      for (const name of keys) {
-        if (!name.startsWith(PLAIN_PREFIX)) continue
-        const { value } = await Preferences.get({ key: name })
-        if (value !== null) all[name.slice(PLAIN_PREFIX.length)] = value
-      }
-      return all
-    },
-    set: (key, text) => Preferences.set({ key: PLAIN_PREFIX + key, value: text }),
-    remove: (key) => Preferences.remove({ key: PLAIN_PREFIX + key }),
-  }
-}
-
-function preferencesSealedTexts(): SealedTextStore {
-  return {
-    get: async (name) => (await Preferences.get({ key: SEALED_PREFIX + name })).value,
-    set: (name, text) => Preferences.set({ key: SEALED_PREFIX + name, value: text }),
-    remove: (name) => Preferences.remove({ key: SEALED_PREFIX + name }),
-  }
-}
-
-function nativeRuntime(): AppRuntime {
-  const web = createWebRuntime()
-  return {
-    install: web.install,
-    openUrl: web.openUrl,
-    quit() {
-      void App.exitApp().catch((error: unknown) => log.warn('capacitor:quit', String(error)))
-    },
-  }
-}
+// The platform inside the native shells: each service on its native plugin. What the
+// WebView does as well as a plugin stays the web build's: the navigator, dialogs and
+// sheets, app-wide events, the drawing canvas, the chart and the embedded web page (a
+// frame, with the web build's origin rules). WeChat has no provider in this build: its
+// sign-in and sharing need the maker's app id and a native SDK, so it answers "not
+// available" behind the same interface.
 
 /** Android's back key closes the top screen; on the first screen it leaves the app. */
 function listenToBackKey(): void {
   void App.addListener('backButton', () => {
-    const stack = appPageStack()
+    const stack = navigationTarget()
     if (stack.canGoBack()) stack.navigateBack(1)
     else void App.exitApp()
   }).catch((error: unknown) => log.warn('capacitor:backButton', String(error)))
@@ -68,15 +44,33 @@ function shellPlatform(): PlatformName {
   return name === 'android' || name === 'ios' ? name : 'other'
 }
 
-export function createCapacitorPlatform(): Platform {
+export async function createCapacitorPlatform(): Promise<Platform> {
+  checkNativeSettings(config)
+  const platform = shellPlatform()
   const web = createWebPlatform()
+  const files = nativeFiles()
+  const facts = await readDeviceFacts()
+  // Dark text over the light title bars.
+  void StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
   listenToBackKey()
+  const webSystem = createWebSystem({ platform })
+  const closedScreen = () => createWebRuntime().quit()
   return {
     ...web,
     kind: 'capacitor',
-    store: preferencesStore(),
-    secureStore: createSealedStore(preferencesSealedTexts(), browserSealing()),
-    system: createWebSystem({ platform: shellPlatform() }),
-    runtime: nativeRuntime(),
+    http: createNativeHttp(),
+    store: createPreferencesStore(),
+    secureStore: createNativeSecureStore(),
+    system: createNativeSystem(platform, facts, () => webSystem.get().deviceId),
+    orientation: createNativeOrientation(),
+    biometric: createNativeBiometric(),
+    wechat: createWebWeChat(null),
+    push: createNativePush({ enabled: config.nativePush, tapsAsText: platform === 'ios' }),
+    scanner: createNativeScanner(),
+    permissions: createNativePermissions(),
+    media: createNativeMedia({ files, ui: web.ui, readWeb: web.media.readAsDataUrl }),
+    downloader: createNativeDownloader(files),
+    documents: createNativeDocuments(),
+    runtime: createNativeRuntime({ platform, opener: FileOpener, closedScreen }),
   }
 }

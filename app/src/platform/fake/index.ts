@@ -19,7 +19,6 @@ import type {
   ToastOptions,
 } from '../types'
 import { NOT_AVAILABLE } from '../types'
-import { parseUrl } from '@/frame/lifecycle'
 
 // The fake platform for tests: every call is recorded, every answer can be scripted.
 // Nothing here touches a DOM, a timer of its own or the network.
@@ -125,6 +124,8 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
   let httpHandler: FakeHttpHandler = () => ({ ok: false, error: 'transport', message: 'no fake reply' })
   const storeData = new Map<string, string>()
   const secureData = new Map<string, string>()
+  const blobData = new Map<string, string>()
+  const hideHandlers = new Set<() => void>()
   const systemFacts: SystemFacts = { ...DEFAULT_FACTS, ...facts }
   const emitter = mitt<Record<string, unknown>>()
   const pushReceive: Array<(m: PushReceived) => void> = []
@@ -175,6 +176,8 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
     canvasExport: null as Outcome<string> | null,
     charts: [] as Array<{ host: unknown; series: unknown }>,
     orientation: [] as string[],
+    /** What the blob store answers: a working store, or not available on this platform. */
+    blobs: { available: true, failPuts: false },
   }
 
   const events: AppEvents & { listenerCount(name: string): number } = {
@@ -187,7 +190,7 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
 
   const nav = (op: NavOp, url: string) => {
     navigations.push({ op, url })
-    const { route } = parseUrl(url)
+    const route = url.replace(/^\/+/, '').split('?')[0]
     if (op === 'navigateTo') stack.push(route)
     else if (op === 'redirectTo') stack[stack.length - 1] = route
     else stack.splice(0, stack.length, route)
@@ -222,6 +225,31 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
       },
       async remove(key) {
         secureData.delete(key)
+      },
+    },
+    blobs: {
+      async put(key, text) {
+        if (!state.blobs.available) return NOT_AVAILABLE
+        if (state.blobs.failPuts) return fail('failed', undefined, 'disk full')
+        blobData.set(key, text)
+        return ok(undefined)
+      },
+      async get(key) {
+        return state.blobs.available ? ok(blobData.get(key) ?? null) : NOT_AVAILABLE
+      },
+      async remove(key) {
+        if (!state.blobs.available) return NOT_AVAILABLE
+        blobData.delete(key)
+        return ok(undefined)
+      },
+      async keys() {
+        return state.blobs.available ? ok([...blobData.keys()]) : NOT_AVAILABLE
+      },
+    },
+    appState: {
+      onHide(handler) {
+        hideHandlers.add(handler)
+        return () => void hideHandlers.delete(handler)
       },
     },
     navigator: {
@@ -425,6 +453,9 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
     onHttp: (handler: FakeHttpHandler) => void (httpHandler = handler),
     storeData,
     secureData,
+    blobData,
+    /** The app goes to the background. */
+    hideApp: () => [...hideHandlers].forEach((h) => h()),
     facts: systemFacts,
     setFacts: (next: Partial<SystemFacts>) => void Object.assign(systemFacts, next),
     events,

@@ -1,4 +1,6 @@
 import type { Platform } from '../types'
+import { createWebAppState } from './app-state'
+import { createWebBlobs } from './blobs'
 import { createWebBiometric } from './biometric'
 import { createWebCanvas } from './canvas'
 import { createWebDownloader } from './downloader'
@@ -27,6 +29,8 @@ export function createWebPlatform(): Platform {
     http: createWebHttp(),
     store: createWebStore(),
     secureStore: createWebSecureStore(),
+    blobs: createWebBlobs(),
+    appState: createWebAppState(),
     navigator,
     ui: createWebUi(),
     system: createWebSystem(),

@@ -1,9 +1,9 @@
 import type { ScreenNavigator } from '../types'
-import { appPageStack } from '@/frame/page-stack'
+import { navigationTarget } from '../navigation-target'
 
 /** The screen navigator over the app's page stack (the web build and the native shells). */
 export function createWebNavigator(): ScreenNavigator {
-  const stack = () => appPageStack()
+  const stack = navigationTarget
   return {
     navigateTo: (url) => stack().navigateTo(url),
     redirectTo: (url) => stack().redirectTo(url),

@@ -12,6 +12,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
 import 'vant/es/image-preview/style'
+import './ui.css'
 import type { ModalOptions, ModalResult, Ui } from '../types'
 
 // Toasts, the modal dialog, the action sheet, the loading indicator and the picture viewer
@@ -19,6 +20,8 @@ import type { ModalOptions, ModalResult, Ui } from '../types'
 // a toast replaces the loading indicator, and hiding the loading later leaves the toast.
 
 export const TOAST_DURATION_MS = 1500
+/** The class of a toast without a mask, which touches pass through. */
+export const SEE_THROUGH_TOAST = 'varlo-toast--see-through'
 
 type Showing = 'toast' | 'loading' | null
 
@@ -91,6 +94,7 @@ export function createWebUi(): Ui {
         message: options.title,
         duration: options.duration ?? TOAST_DURATION_MS,
         forbidClick: Boolean(options.mask),
+        className: options.mask ? '' : SEE_THROUGH_TOAST,
         onClose: onClosed(seq),
       }
       if (options.icon === 'success') showToast({ ...base, type: 'success' })

@@ -1,4 +1,4 @@
-import { app } from '@/frame/handles'
+import { app } from '../handles'
 import type { ServiceReply } from '@/types/service'
 import { readUser } from '../session'
 import { signStandard, type SignedField } from '../sign'
@@ -43,6 +43,14 @@ export interface MethodSpec<F, R, Extra = void> {
 
 /** Fields passed as `undefined` are left out of the record (e.g. `read_custSign`). */
 export type Fields<F> = F
+
+/**
+ * Any method of the catalogue with replies of type `R`, for tables that hold methods with
+ * different fields (a list screen's method per list). Send one with the fields its own
+ * entry declares.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one place the fields are left open
+export type AnyMethod<R = unknown> = MethodSpec<any, R, any>
 
 /** What a method's caller passes, and one record of its reply. */
 export type FieldsOf<S> = S extends MethodSpec<infer F, infer _R, infer _E> ? F : never
@@ -100,7 +108,7 @@ function signContext(): SignContext {
  */
 export function buildRecord<F, R, Extra>(
   spec: MethodSpec<F, R, Extra>,
-  fields: F,
+  fields: NoInfer<F>,
   extra?: Extra,
   ctx: SignContext = signContext(),
 ): Record<string, unknown> {
@@ -133,7 +141,7 @@ export interface ApiCallbacks<R> {
 /** Send a catalogue method through the service client (which alone shows failures). */
 export function callMethod<F, R, Extra = void>(
   spec: MethodSpec<F, R, Extra>,
-  fields: F,
+  fields: NoInfer<F>,
   callbacks: ApiCallbacks<R> = {},
   extra?: Extra,
 ): void {

@@ -39,18 +39,23 @@ export function useSubmission(s: ScreenKit, attachments: Attachment[]) {
     uploadsDone: 0,
   })
   const uploaded = new WeakSet<object>()
+  /** Told once the application is saved and every attachment uploaded. */
+  const doneHandlers: Array<() => void> = []
+  const filed = () => doneHandlers.forEach((handler) => handler())
 
   function allUploaded(): boolean {
     return attachments.every((file) => uploaded.has(toRaw(file)))
   }
 
   function goBackSoon(): void {
+    filed()
     app.$msg.hideLoading()
     s.later(BACK_DELAY_MS, () => s.nav().navigateBack())
   }
 
   function finish(): void {
     // The indicator goes at once: the screen closes now and would not be there 500 ms later.
+    filed()
     app.$msg.hideLoading()
     storage.remove(Keys.selshenpiPeople)
     s.nav().navigateBack()
@@ -100,5 +105,14 @@ export function useSubmission(s: ScreenKit, attachments: Attachment[]) {
     /** The application itself is saved; only uploads may be missing. */
     saved: () => state.docId !== null,
     send,
+    isUploaded: (file: Attachment) => uploaded.has(toRaw(file)),
+    /** A form restored from its draft: the application saved before, these files uploaded. */
+    resume(docId: Id | null, done: readonly Attachment[]): void {
+      state.docId = docId
+      for (const file of done) uploaded.add(toRaw(file))
+    },
+    onFiled: (handler: () => void) => void doneHandlers.push(handler),
   }
 }
+
+export type Submission = ReturnType<typeof useSubmission>

@@ -241,6 +241,8 @@ export function useApplicationForm(options: FormOptions) {
     commonParts,
     signature,
     submission: submission.state,
+    /** The save and uploads themselves (the form's draft resumes them). */
+    filing: submission,
     requestType,
     requestPeople,
     delshenpiren,

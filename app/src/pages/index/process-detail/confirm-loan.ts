@@ -8,6 +8,7 @@ import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { decodeQuery } from './detail'
 import { useSendLock } from './send-lock'
+import { useConfirmDraft } from './decision-draft'
 import { filterAmount } from '@/tool/amount'
 import { SIGN_TOAST, signatureMissing, useSignature } from '@/components/signature-block'
 
@@ -86,6 +87,7 @@ export function useLoanConfirmation() {
   })
 
   onShow(() => sig.readOnShow())
+  const draft = useConfirmDraft(s, sig, state)
 
   return {
     state,
@@ -133,6 +135,7 @@ export function useLoanConfirmation() {
           success() {
             app.$msg.hideLoading()
             storage.remove(Keys.qianzi)
+            draft.discard()
             lock.done()
             s.nav().navigateBack(1)
           },

@@ -17,6 +17,7 @@ import { storage } from '@/tool/storage'
 import type { StaffEntry } from '@/types/process'
 import { decodeQuery } from './detail'
 import { useSendLock } from './send-lock'
+import { useDecisionDraft } from './decision-draft'
 import { SIGN_TOAST, signatureMissing, useSignature } from '@/components/signature-block'
 
 // The decision pages: approve or reject, transfer, revoke. Each asks for an opinion and,
@@ -156,6 +157,8 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
     sig.readOnShow()
   })
 
+  const draft = useDecisionDraft(s, sig, state, hasTarget)
+
   function setOpinion(value: string): void {
     const limit = text.value.limit
     state.opinion = limit === null ? value : Array.from(value).slice(0, limit).join('')
@@ -186,6 +189,7 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
       success() {
         app.$msg.hideLoading()
         storage.remove(Keys.qianzi)
+        draft.discard()
         lock.done()
         s.nav().navigateBack(1)
       },

@@ -1,4 +1,4 @@
-import type { MethodSpec } from '@/tool/api/define'
+import type { AnyMethod } from '@/tool/api/define'
 import {
   GetAllProcessItemPageNewMP,
   GetMyProcessItemPageNewMP,
@@ -37,7 +37,7 @@ export interface ListDef {
   tabs: readonly string[]
   /** Request field of the tab; absent when the list has no tabs. */
   stateField?: StateField
-  method: MethodSpec<any, ProcessListReply<RowTable>>
+  method: AnyMethod<ProcessListReply<RowTable>>
   rowTable: RowTable
   doctype: '' | '1' | '21'
   /** The keyword and the department come from the search (sent as `keytext`, `organid`). */

@@ -1,0 +1,2 @@
+export { default as PickerList } from './picker-list.vue'
+export type * from './types'
