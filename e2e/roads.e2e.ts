@@ -1,8 +1,17 @@
-import Database from 'better-sqlite3'
-import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { expectToast, tap, touchDrag, waitForRoute } from './support/browser'
+import { expectToast, tap, waitForRoute } from './support/browser'
+import {
+  addApprover,
+  addItem,
+  CLAIM,
+  LOAN,
+  pickPeriod,
+  query as queryIn,
+  screen,
+  sign as signOn,
+  signIn,
+} from './support/forms'
 import { browserSuite } from './support/suite'
 
 // Whole roads through the claim, the workflow and the loans in chromium at a phone viewport
@@ -19,29 +28,14 @@ const LISI = '13800000002'
 const WANGWU = '13800000003'
 
 const HOME = 'pages/index/index'
-const CLAIM = 'pages/index/faqishenpi'
-const LOAN = 'pages/index/faqijiekuan'
 const CLAIM_DETAIL = 'pages/index/varlomingxi'
 const LOAN_DETAIL = 'pages/index/jiekuanmingxi'
 const DECIDE = 'pages/index/jujueTongyiPage'
-const SIGNATURE = 'pages/index/qianziPage'
 
 // A road is several people each signing in and tapping through a dozen screens.
 const ROAD_TIMEOUT = 150_000
 
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
-
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(path.join(suite.app.dataDir, 'varlo.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  })
-  try {
-    return db.prepare(sql).all(...args) as T[]
-  } finally {
-    db.close()
-  }
-}
+const query = <T>(sql: string, ...args: unknown[]) => queryIn<T>(suite.app.dataDir, sql, ...args)
 const processRow = (id: number) =>
   query<Record<string, any>>('SELECT * FROM processes WHERE process_id = ?', id)[0]
 /** The approval steps of a process in order: who, in which state, with which opinion. */
@@ -66,21 +60,9 @@ async function setSignatureRule(custid: number, rule: number): Promise<void> {
 
 /** A fresh phone signed in through the sign-in screen, on Home with its prompts answered. */
 async function signedIn(mobile: string): Promise<Page> {
-  const page = await suite.open({ path: '/' })
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
-  await tap(page, page.locator('[role="checkbox"] img'))
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
-  await waitForRoute(page, HOME)
-  // The guide prompt comes 1500 ms after Home; then the fingerprint offer may follow.
-  const dialog = page.locator('.pelo-msg')
-  await dialog.waitFor({ timeout: 5000 })
-  await tap(page, dialog.getByRole('button', { name: '我知道了' }))
-  await dialog.waitFor({ state: 'detached' })
-  const fingerprint = page.locator('.home__fp')
-  if (await fingerprint.isVisible()) await tap(page, fingerprint.getByText('跳过'))
-  await fingerprint.waitFor({ state: 'detached' })
+  const page = await suite.open()
+  await signIn(page, suite.app.origin, mobile)
+  await page.locator('.home__fp').waitFor({ state: 'detached' })
   return page
 }
 
@@ -105,41 +87,10 @@ async function openForm(page: Page, tile: string, route: string): Promise<Locato
   return form
 }
 
-/** 部门机构 → 审批人, back on the form with the approver listed. */
-async function addApprover(page: Page, formRoute: string, department: string, person: string) {
-  await tap(page, screen(page, formRoute).getByTestId('form-add-approver'))
-  await waitForRoute(page, 'pages/index/selBumenPage')
-  await tap(page, screen(page, 'pages/index/selBumenPage').getByText(department, { exact: true }))
-  await waitForRoute(page, 'pages/index/selPeoplePage')
-  await tap(page, screen(page, 'pages/index/selPeoplePage').getByText(person, { exact: true }))
-  await waitForRoute(page, formRoute)
-  await screen(page, formRoute).getByTestId('form-approver').filter({ hasText: person }).waitFor()
-}
-
-/** Draws on the signature screen and saves until it leaves (the pad comes a moment late). */
-async function sign(page: Page, owner: Locator, ownerRoute: string): Promise<void> {
-  await tap(page, owner.getByTestId('signature-open'))
-  await waitForRoute(page, SIGNATURE)
-  const canvas = screen(page, SIGNATURE).getByTestId('qianzi-canvas')
-  await canvas.waitFor({ state: 'visible' })
-  const b = (await canvas.boundingBox())!
-  const onSignature = async () => (await page.evaluate(() => location.hash)).includes('qianziPage')
-  await expect
-    .poll(
-      async () => {
-        if (!(await onSignature())) return false
-        await touchDrag(page, { x: b.x + 60, y: b.y + 80 }, { x: b.x + 160, y: b.y + 320 })
-        await screen(page, SIGNATURE)
-          .getByTestId('qianzi-save')
-          .tap({ timeout: 2000 })
-          .catch(() => undefined)
-        return true
-      },
-      { timeout: 15000, interval: 1000 },
-    )
-    .toBe(false)
-  await waitForRoute(page, ownerRoute)
-  await owner.getByTestId('signature-picture').waitFor()
+/** Signs on the signature screen, back on the screen that asked with the picture shown. */
+async function sign(page: Page, route: string): Promise<void> {
+  await signOn(page, route)
+  await screen(page, route).getByTestId('signature-picture').waitFor()
 }
 
 /** 部门机构 → 抄送人 (one person), back on the form with the recipient listed. */
@@ -168,21 +119,8 @@ interface ClaimRoad {
  */
 async function fileClaim(page: Page, amount: string, memo: string, road: ClaimRoad = {}): Promise<number> {
   const form = await openForm(page, '发起报销', CLAIM)
-  for (const box of ['claim-start', 'claim-end']) {
-    await tap(page, form.getByTestId(box))
-    await tap(page, page.locator('.date-time-picker').getByTestId('picker-confirm'))
-    await page.locator('.date-time-picker').waitFor({ state: 'hidden' })
-  }
-  await tap(page, form.getByTestId('claim-add-item'))
-  await waitForRoute(page, 'pages/index/addVarlomingxi')
-  const item = screen(page, 'pages/index/addVarlomingxi')
-  await tap(page, item.getByText('请选择报销项目'))
-  await tap(page, page.getByRole('button', { name: '确定' }).last())
-  await item.getByText('交通费').first().waitFor()
-  await item.getByPlaceholder('请输入报销金额').fill(amount)
-  await item.getByPlaceholder('请输入要写的内容').fill(memo)
-  await tap(page, item.getByRole('button', { name: '提交' }))
-  await waitForRoute(page, CLAIM)
+  await pickPeriod(page)
+  await addItem(page, amount, memo)
   await form.getByTestId('claim-prior-loan').fill('0')
   await addApprover(page, CLAIM, '市场部', '李四')
   if (road.thenWangwu) await addApprover(page, CLAIM, '财务部', '王五')
@@ -242,7 +180,7 @@ async function decide(
   await tap(page, button(detail, choice))
   await waitForRoute(page, DECIDE)
   const decision = screen(page, DECIDE)
-  if (signs) await sign(page, decision, DECIDE)
+  if (signs) await sign(page, DECIDE)
   await decision.getByTestId('decision-opinion').fill(reason)
   await tap(page, decision.getByTestId('decision-submit'))
   await waitForRoute(page, detailRoute)
@@ -395,7 +333,7 @@ describe('the loan road', { timeout: ROAD_TIMEOUT }, () => {
     const form = await openForm(zhang, '发起借款', LOAN)
     await form.getByTestId('loan-amount').fill('300')
     await addApprover(zhang, LOAN, '市场部', '李四')
-    await sign(zhang, form, LOAN)
+    await sign(zhang, LOAN)
     await tap(zhang, form.getByTestId('form-submit'))
     await waitForRoute(zhang, HOME)
     const loan = lastProcessId()
@@ -435,7 +373,7 @@ describe('the loan road', { timeout: ROAD_TIMEOUT }, () => {
     await waitForRoute(wang, 'pages/index/jiekuanqueren')
     const confirm = screen(wang, 'pages/index/jiekuanqueren')
     await expect.poll(() => confirm.getByTestId('confirm-amount').inputValue()).toBe('300')
-    await sign(wang, confirm, 'pages/index/jiekuanqueren')
+    await sign(wang, 'pages/index/jiekuanqueren')
     await tap(wang, confirm.getByRole('radio', { name: '部分借出' }))
     await confirm.getByTestId('confirm-amount').fill('150')
     await tap(wang, button(confirm, '确定'))
