@@ -8,7 +8,7 @@ import { DEMO_SALT } from '../server/plugins/config'
 // client signs it, at 50 and 200 connections, beside a bare route that parses the same
 // envelope. Prints requests per second, latency and the service's memory before and after.
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const NONCE = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkm'
 const md5 = (t: string) => createHash('md5').update(t).digest('hex')
 
@@ -90,8 +90,24 @@ try {
 
   const rssBefore = rssOf(service.child.pid!)
   await load(service.origin + path, body, 10) // warm-up
-  const bare50 = await load(bare.origin + path, body, 50)
-  const svc50 = await load(service.origin + path, body, 50)
+  // Bare and service in turn, three rounds, medians: the machine's other work then weighs
+  // on both alike.
+  const rounds: Array<{ bare: Awaited<ReturnType<typeof load>>; svc: Awaited<ReturnType<typeof load>> }> = []
+  for (let i = 0; i < 3; i++) {
+    rounds.push({
+      bare: await load(bare.origin + path, body, 50),
+      svc: await load(service.origin + path, body, 50),
+    })
+  }
+  const median = <T>(list: T[], key: (t: T) => number) => [...list].sort((a, b) => key(a) - key(b))[1]
+  const bare50 = median(
+    rounds.map((r) => r.bare),
+    (r) => r.rps,
+  )
+  const svc50 = median(
+    rounds.map((r) => r.svc),
+    (r) => r.rps,
+  )
   const svc200 = await load(service.origin + path, body, 200)
   const rssAfter = rssOf(service.child.pid!)
 

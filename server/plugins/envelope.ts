@@ -193,7 +193,7 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     table: Map<string, MethodDef<any>>,
     name: string,
     custid: string | null,
-  ): Promise<string> {
+  ): Promise<Buffer> {
     let body: ServiceReplyBody
     try {
       body = await run(request, table, name, custid)
@@ -205,23 +205,27 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
         body = replyBody(Codes.internal, '服务暂时不可用，请稍后再试')
       }
     }
-    // The envelope as text: {"d": <the reply as a JSON text>}, serialised once here.
-    return `{"d":${JSON.stringify(JSON.stringify(body))}}`
+    // The envelope {"d": <the reply as a JSON text>}, serialised once here and encoded once
+    // (a text would be measured for its length and then encoded again on the way out).
+    return Buffer.from(`{"d":${JSON.stringify(JSON.stringify(body))}}`)
   }
 
   let uploadsInFlight = 0
+  const clearBodyTimer = (request: FastifyRequest) => {
+    clearTimeout((request as { bodyTimer?: NodeJS.Timeout }).bodyTimer)
+  }
 
   app.register(async (scope) => {
     // Read every body as text ourselves, so that a body that is not JSON still gets an
     // error reply instead of Fastify's 400. Each route sets its own size limit.
     scope.removeAllContentTypeParsers()
-    scope.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body))
-    scope.addHook('onSend', async (_req, reply) => {
-      reply.header('Cache-Control', 'no-store')
+    scope.addContentTypeParser('*', { parseAs: 'string' }, (request, body, done) => {
+      clearBodyTimer(request)
+      done(null, body)
     })
-    // A small body that trickles in is cut off; only an upload may take long, and the
-    // socket's idle time-out still ends one that stops sending.
-    scope.addHook('onRequest', async (request, reply) => {
+    // Hooks on this path are plain callbacks: every call passes them.
+    scope.addHook('onRequest', (request, reply, done) => {
+      reply.header('Cache-Control', 'no-store')
       const method =
         (request.routeOptions.config as { serviceMethod?: string } | undefined)?.serviceMethod ??
         (request.params as { method?: string }).method ??
@@ -229,7 +233,8 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
       if (method === UPLOAD_METHOD) {
         if (uploadsInFlight >= MAX_UPLOADS_IN_FLIGHT) {
           reply.header('Connection', 'close')
-          return reply.code(200).send(envelopeError(Codes.throttled, '服务繁忙，请稍后再试'))
+          reply.code(200).send(envelopeError(Codes.throttled, '服务繁忙，请稍后再试'))
+          return
         }
         uploadsInFlight += 1
         let released = false
@@ -239,21 +244,22 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
         }
         reply.raw.once('close', release)
         request.raw.once('close', release)
+        done()
         return
       }
-      const timer = setTimeout(() => request.raw.destroy(), SMALL_BODY_TIMEOUT_MS)
-      timer.unref()
-      ;(request as { bodyTimer?: NodeJS.Timeout }).bodyTimer = timer
+      // A small body that trickles in is cut off; only an upload may take long, and the
+      // socket's idle time-out still ends one that stops sending. The timer ends when the
+      // body is in (the parser above) or the request failed before that (the error handler).
+      if (request.method === 'POST') {
+        const timer = setTimeout(() => request.raw.destroy(), SMALL_BODY_TIMEOUT_MS)
+        timer.unref()
+        ;(request as { bodyTimer?: NodeJS.Timeout }).bodyTimer = timer
+      }
+      done()
     })
-    // Once the body is in, or the request ended without reaching its handler (a refused
-    // body, an unknown path), the timer must not outlive it on a kept-alive socket.
-    const clearBodyTimer = async (request: FastifyRequest) => {
-      clearTimeout((request as { bodyTimer?: NodeJS.Timeout }).bodyTimer)
-    }
-    scope.addHook('preHandler', clearBodyTimer)
-    scope.addHook('onResponse', clearBodyTimer)
     // Transport-level trouble (an oversized body, a broken stream) still gets a reply.
     scope.setErrorHandler(async (err: { statusCode?: number }, request, reply) => {
+      clearBodyTimer(request)
       const tooLarge = err.statusCode === 413
       if (!tooLarge) request.log.warn({ err }, 'request failed before the method ran')
       const message = tooLarge ? '请求内容过大' : '请求格式错误'

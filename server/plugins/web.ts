@@ -50,7 +50,7 @@ const EMBEDDED_PAGE = /^\/(t\/\d+\/wendo\/|maker\/|hybrid\/|demo\/wechat(\?|$))/
 const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 
 export async function registerWeb(app: FastifyInstance, svc: Services): Promise<void> {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     // Addresses the app opens carry tokens: no page passes them on.
     reply.header('Referrer-Policy', 'no-referrer')
@@ -63,12 +63,12 @@ export async function registerWeb(app: FastifyInstance, svc: Services): Promise<
       )
       reply.header('X-Frame-Options', embedded ? 'SAMEORIGIN' : 'DENY')
     }
-    const path = request.url.split('?')[0]
     if (request.method === 'GET' && reply.statusCode === 200) {
+      const path = request.url.split('?')[0]
       if (HASHED_ASSET.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
       else if (path === '/' || path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
     }
-    return payload
+    done(null, payload)
   })
 
   await app.register(fastifyStatic, {

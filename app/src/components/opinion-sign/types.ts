@@ -21,5 +21,7 @@ export interface OpinionSignProps {
   /** The opinion card; null leaves it out (the signature section and "确定" stay). */
   opinion: OpinionField | null
   sig: SignatureSection
+  /** The signature section's header; the section's own when absent. */
+  signLabel?: string
   submitTestid: string
 }

@@ -51,6 +51,7 @@ describe('decision page views', () => {
     const transfer = await draw(Transfer, { id: '1', readid: '2' }, 2)
     expect(transfer.wrapper.find('[data-testid="decision-target"]').text()).toBe('请选择要转给的人员')
     expect(transfer.wrapper.find('[data-testid="signature-block"]').exists()).toBe(true)
+    expect(transfer.wrapper.find('.signature-block__header').text()).toBe('确认签字:')
     await transfer.wrapper.find('[data-testid="decision-target"]').trigger('click')
     expect(transfer.t.fake.navigations.at(-1)?.url).toBe('pages/index/selBumenPage?type=0')
 
@@ -59,6 +60,11 @@ describe('decision page views', () => {
     expect(revoke.wrapper.text()).toContain('撤销理由：')
     expect(revoke.wrapper.text()).not.toContain('/200')
     expect(revoke.wrapper.find('textarea').attributes('maxlength')).toBeUndefined()
+    expect(revoke.wrapper.find('.signature-block__header').text()).toBe('确认签字:')
+
+    // The approve and reject pages keep the section's own header.
+    const agree = await draw(Decide, { id: '1', readid: '2', pagetype: '1' }, 2)
+    expect(agree.wrapper.find('.signature-block__header').text()).toBe('确认签字')
   })
 })
 
