@@ -42,18 +42,6 @@ const SCREENS = (Object.values(Routes) as string[])
   .filter((route) => !UNRESTORABLE.has(route))
   .filter((route) => existsSync(path.join(root, 'app/src', `${route}.vue`)))
 
-/**
- * Findings still open in screens of other areas, each named by route and rule: the demo
- * messages' rich text on Home (a picture without a text, a coloured word), and the file
- * picker's embedded page on the attachment screen.
- */
-const OPEN = [
-  'pages/index/index: image-alt',
-  'pages/index/index: color-contrast',
-  'pages/index/uploadfile: color-contrast',
-  'pages/index/uploadfile: landmark-unique',
-]
-
 const suite = browserSuite()
 
 async function violations(page: Page, route: string) {
@@ -120,6 +108,6 @@ describe('accessibility of every built screen', () => {
       await page.reload()
       found.push(...(await violations(page, route)))
     }
-    expect(found.filter((f) => !OPEN.some((open) => f.startsWith(open)))).toEqual([])
+    expect(found).toEqual([])
   }, 240_000)
 })

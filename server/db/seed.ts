@@ -410,7 +410,7 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
     from: STAFF.zhangsan,
     pic: systemPic,
     title: '报销已提交',
-    content: '<p>您提交的报销申请已送达 <span style="color:#1989fa">李四</span> 审批，请耐心等待。</p>',
+    content: '<p>您提交的报销申请已送达 <span style="color:#1a5fd0">李四</span> 审批，请耐心等待。</p>',
     ago: 2 * DAY,
   })
   msg({
@@ -525,7 +525,7 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
     PROJECTS.head,
     1001,
     '新版报销系统上线说明',
-    '<p>新版支持<span style="color:#1989fa">手写签字</span>与借款出纳确认。</p>',
+    '<p>新版支持<span style="color:#1a5fd0">手写签字</span>与借款出纳确认。</p>',
     30 * DAY,
   )
   notice(8101, PROJECTS.tradeHead, 1002, '贸易总部报销须知', '<p>报销需签字确认。</p>', 5 * DAY)

@@ -27,6 +27,9 @@ export function sanitizeHtml(html: unknown): string {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')
       }
+      // A picture the text gives no description is taken as decoration, so that a screen
+      // reader skips it instead of reading out its address.
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
     })
   }
   return DOMPurify.sanitize(text, PURIFY_CONFIG) as string

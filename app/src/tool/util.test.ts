@@ -129,7 +129,7 @@ describe('screen measures', () => {
 describe('sanitizeHtml', () => {
   it.each([
     ['<p onclick="steal()">text</p>', '<p>text</p>'],
-    ['<img src="x.png" onerror="steal()">', '<img src="x.png">'],
+    ['<img src="x.png" onerror="steal()">', '<img src="x.png" alt="">'], // undescribed: decoration
     ['<script>steal()</script><b>bold</b>', '<b>bold</b>'],
     ['<a href="javascript:steal()">link</a>', '<a>link</a>'],
     ['<style>body{display:none}</style><i>x</i>', '<i>x</i>'],
