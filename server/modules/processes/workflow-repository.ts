@@ -1,31 +1,18 @@
 import type { Db } from '../../plugins/database'
 import { formatDateTime } from '../../lib/time'
+import type { ProcessHead } from './entry-repository'
 import { messageWriter, type NewMessage } from './messages'
 import { amount, KIND, money, STATE, STEP } from './workflow-shared'
 
 // Processes after filing: the lists, one process with everything under it, and the changes
 // the decisions make. Every filter value is a bound parameter; only fixed SQL pieces are joined.
 
-export interface ProcessRow {
+/** A process as stored: the columns written at filing, and what approval adds. */
+export interface ProcessRow extends Omit<ProcessHead, 'project_id'> {
   process_id: number
-  custid: number
-  process_type: number
-  record_staff: number
-  organ_id: number | null
-  organ_name: string
+  /** The column allows none; filing always sets one. */
   project_id: number | null
-  process_xmmc: string
-  process_xmmc_display: string
-  process_zong: string
-  process_yuzhi: string
-  process_happen: string
-  doc_content: string
-  process_startdate: string
-  process_enddate: string
   process_state: number
-  read_confirm: number
-  cust_sign_file: string
-  record_date: string
   finish_date: string
   queren_state: number
   queren_type: number | null
