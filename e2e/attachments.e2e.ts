@@ -1,6 +1,7 @@
 import type { FrameLocator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectToast, phonePage, tap, waitForRoute } from './support/browser'
+import { answerHomePrompts } from './support/forms'
 import { browserSuite } from './support/suite'
 import { signInToHome } from './support/sign-in'
 
@@ -23,14 +24,8 @@ const home = (page: Page) => page.locator(`section[data-route="${HOME}"]`)
 async function signedIn(): Promise<Page> {
   const page = await phonePage(suite.browser, suite.app.origin)
   await signInToHome(page, suite.app.origin, '13800000001')
-  // The guide prompt comes 1500 ms after Home; the fingerprint offer may follow it.
-  const guide = page.locator('.pelo-msg')
-  await guide.waitFor({ timeout: 5000 })
-  await tap(page, guide.getByRole('button', { name: '我知道了' }))
-  await guide.waitFor({ state: 'detached' })
-  const offer = page.locator('.home__fp')
-  if (await offer.isVisible()) await tap(page, offer.getByText('跳过'))
-  await offer.waitFor({ state: 'detached' })
+  await answerHomePrompts(page)
+  await page.locator('.home__fp').waitFor({ state: 'detached' })
   return page
 }
 

@@ -1,10 +1,21 @@
-import Database from 'better-sqlite3'
-import path from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { expectToast, tap, touchDrag, waitForRoute } from './support/browser'
+import { expectToast, tap, waitForRoute } from './support/browser'
+import {
+  addAlbumPhoto,
+  addApprover,
+  addCopy,
+  addItem,
+  CLAIM,
+  LOAN,
+  openFromHome,
+  pickPeriod,
+  query as queryIn,
+  screen,
+  sign,
+  signIn as signInAs,
+} from './support/forms'
 import { browserSuite } from './support/suite'
-import { submitSignIn } from './support/sign-in'
 
 // The claim and loan forms in chromium at a phone viewport, against the reference service:
 // the form's own rows, filter and checks; the signature section with the signature screen;
@@ -15,125 +26,12 @@ beforeEach(async () => {
   await suite.app.reset()
 })
 
-const CLAIM = 'pages/index/faqishenpi'
-const LOAN = 'pages/index/faqijiekuan'
-const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 const claimForm = (page: Page) => screen(page, CLAIM)
-
-function query<T>(sql: string, ...args: unknown[]): T[] {
-  const db = new Database(path.join(suite.app.dataDir, 'varlo.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  })
-  try {
-    return db.prepare(sql).all(...args) as T[]
-  } finally {
-    db.close()
-  }
-}
+const query = <T>(sql: string, ...args: unknown[]) => queryIn<T>(suite.app.dataDir, sql, ...args)
+const signIn = (page: Page, mobile: string, tenant?: string) => signInAs(page, suite.app.origin, mobile, tenant)
 const lastProcess = () =>
   query<Record<string, any>>('SELECT * FROM processes ORDER BY process_id DESC LIMIT 1')[0]
 const processCount = () => query<{ n: number }>('SELECT count(*) AS n FROM processes')[0].n
-
-/** Signs in through the sign-in screen (choosing the tenant where the number has two). */
-async function signIn(page: Page, mobile: string, tenant?: string): Promise<void> {
-  await submitSignIn(page, suite.app.origin, mobile)
-  if (tenant) {
-    const chooser = page.locator('.login__chooser')
-    await chooser.getByText(tenant).waitFor()
-    await tap(page, chooser.getByText(tenant))
-    await expect.poll(() => chooser.locator('.van-picker-column__item--selected').innerText()).toBe(tenant)
-    await tap(page, chooser.getByRole('button', { name: '确定' }))
-  }
-  await waitForRoute(page, 'pages/index/index')
-  // The guide prompt comes 1500 ms after Home; answer it before opening anything on top.
-  const dialog = page.locator('.pelo-msg')
-  await dialog.waitFor({ timeout: 5000 })
-  await tap(page, dialog.getByRole('button', { name: '我知道了' }))
-  await dialog.waitFor({ state: 'detached' })
-  const fingerprint = page.locator('.home__fp')
-  if (await fingerprint.isVisible()) await tap(page, fingerprint.getByText('跳过'))
-}
-
-async function openFromHome(page: Page, tile: string, route: string): Promise<void> {
-  await tap(page, page.locator('.home__tile', { hasText: tile }))
-  await waitForRoute(page, route)
-  await screen(page, route).locator('.form-page').waitFor()
-}
-
-/** Signs on the signature screen and comes back with the picture. */
-async function sign(page: Page, formRoute: string): Promise<void> {
-  await tap(page, screen(page, formRoute).getByTestId('signature-open'))
-  await waitForRoute(page, 'pages/index/qianziPage')
-  const canvas = page.getByTestId('qianzi-canvas')
-  await canvas.waitFor({ state: 'visible' })
-  const b = (await canvas.boundingBox())!
-  // The pad is made 1000 ms after the screen opens: draw and save until the screen leaves.
-  const onSignature = async () => (await page.evaluate(() => location.hash)).includes('qianziPage')
-  await expect
-    .poll(
-      async () => {
-        if (!(await onSignature())) return false
-        await touchDrag(page, { x: b.x + 60, y: b.y + 80 }, { x: b.x + 160, y: b.y + 320 })
-        await page
-          .getByTestId('qianzi-save')
-          .tap({ timeout: 2000 })
-          .catch(() => undefined)
-        return true
-      },
-      { timeout: 15000, interval: 1000 },
-    )
-    .toBe(false)
-  await waitForRoute(page, formRoute)
-}
-
-/** Picks the start and end of the period: both on the latest selectable day, today. */
-async function pickPeriod(page: Page): Promise<void> {
-  const form = claimForm(page)
-  for (const box of ['claim-start', 'claim-end']) {
-    await tap(page, form.getByTestId(box))
-    await tap(page, page.locator('.date-time-picker').getByTestId('picker-confirm'))
-    await page.locator('.date-time-picker').waitFor({ state: 'hidden' })
-  }
-  await expect.poll(() => form.getByTestId('claim-end').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
-}
-
-/** 部门机构 → 审批人 (one person), back on the form. */
-async function addApprover(page: Page, formRoute: string, department: string, person: string) {
-  await tap(page, screen(page, formRoute).getByTestId('form-add-approver'))
-  await waitForRoute(page, 'pages/index/selBumenPage')
-  await tap(page, screen(page, 'pages/index/selBumenPage').getByText(department, { exact: true }))
-  await waitForRoute(page, 'pages/index/selPeoplePage')
-  await tap(page, screen(page, 'pages/index/selPeoplePage').getByText(person, { exact: true }))
-  await waitForRoute(page, formRoute)
-  await screen(page, formRoute).getByTestId('form-approver').filter({ hasText: person }).waitFor()
-}
-
-async function addCopy(page: Page, formRoute: string, department: string, person: string) {
-  await tap(page, screen(page, formRoute).getByTestId('form-add-copy'))
-  await waitForRoute(page, 'pages/index/selBumenPage')
-  await tap(page, screen(page, 'pages/index/selBumenPage').getByText(department, { exact: true }))
-  await waitForRoute(page, 'pages/index/selchaosongPage')
-  const picker = screen(page, 'pages/index/selchaosongPage')
-  await tap(page, picker.getByRole('checkbox', { name: person }))
-  await tap(page, picker.getByText('确定', { exact: true }))
-  await waitForRoute(page, formRoute)
-  await screen(page, formRoute).getByTestId('form-copy').filter({ hasText: person }).waitFor()
-}
-
-/** One line on the line-item screen: the first expense type (交通费), an amount, a summary. */
-async function addItem(page: Page, amount: string, memo: string) {
-  await tap(page, claimForm(page).getByTestId('claim-add-item'))
-  await waitForRoute(page, 'pages/index/addVarlomingxi')
-  const item = screen(page, 'pages/index/addVarlomingxi')
-  await tap(page, item.getByText('请选择报销项目'))
-  await tap(page, page.getByRole('button', { name: '确定' }).last())
-  await item.getByText('交通费').first().waitFor()
-  await item.getByPlaceholder('请输入报销金额').fill(amount)
-  await item.getByPlaceholder('请输入要写的内容').fill(memo)
-  await tap(page, item.getByRole('button', { name: '提交' }))
-  await waitForRoute(page, CLAIM)
-}
 
 describe('claim form in the browser', () => {
   it('shows its rows, filters the prior loan, checks in order and picks the period', async () => {
@@ -211,22 +109,11 @@ describe('claim form in the browser', () => {
     await addCopy(page, CLAIM, '财务部', '王五')
 
     // A photo from the album (a file input on the web build) and a PDF through "选择文件".
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    )
+    await addAlbumPhoto(page, CLAIM, 'photo.png')
     const sheet = async (item: string) => {
       await tap(page, form.getByTestId('form-add-file'))
       await tap(page, page.locator('.van-action-sheet__item').getByText(item, { exact: true }))
     }
-    await sheet('从手机选择图片')
-    const notice = page.locator('.van-dialog').filter({ hasText: '为了提供上传附件功能,需要存储权限' })
-    const [album] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      tap(page, notice.getByRole('button', { name: '我知道了' })),
-    ])
-    await album.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png })
-    await form.getByTestId('form-file').first().waitFor()
 
     await sheet('选择文件')
     await waitForRoute(page, 'pages/index/uploadfile')

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { phonePage, tap, waitForRoute } from './support/browser'
+import { answerHomePrompts } from './support/forms'
 import { browserSuite } from './support/suite'
 import { signInToHome } from './support/sign-in'
 
@@ -19,14 +20,8 @@ const home = (page: Page) => screen(page, 'pages/index/index')
 async function signedIn(mobile: string): Promise<Page> {
   const page = await phonePage(suite.browser, suite.app.origin)
   await signInToHome(page, suite.app.origin, mobile)
-  // The guide prompt comes 1500 ms after Home; then the fingerprint offer may follow.
-  const dialog = page.locator('.pelo-msg')
-  await dialog.waitFor({ timeout: 5000 })
-  await tap(page, dialog.getByRole('button', { name: '我知道了' }))
-  await dialog.waitFor({ state: 'detached' })
-  const fingerprint = page.locator('.home__fp')
-  if (await fingerprint.isVisible()) await tap(page, fingerprint.getByText('跳过'))
-  await fingerprint.waitFor({ state: 'detached' })
+  await answerHomePrompts(page)
+  await page.locator('.home__fp').waitFor({ state: 'detached' })
   return page
 }
 

@@ -3,9 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { expectToast, tap, waitForRoute } from './support/browser'
 import {
   addApprover,
+  addCopy,
   addItem,
   CLAIM,
   LOAN,
+  openFromHome,
   pickPeriod,
   query as queryIn,
   screen,
@@ -79,31 +81,10 @@ async function backHome(page: Page): Promise<void> {
 
 // ---- the forms ----
 
-async function openForm(page: Page, tile: string, route: string): Promise<Locator> {
-  await tap(page, screen(page, HOME).locator('.home__tile', { hasText: tile }))
-  await waitForRoute(page, route)
-  const form = screen(page, route)
-  await form.locator('.form-page').waitFor()
-  return form
-}
-
 /** Signs on the signature screen, back on the screen that asked with the picture shown. */
 async function sign(page: Page, route: string): Promise<void> {
   await signOn(page, route)
   await screen(page, route).getByTestId('signature-picture').waitFor()
-}
-
-/** 部门机构 → 抄送人 (one person), back on the form with the recipient listed. */
-async function addCopy(page: Page, formRoute: string, department: string, person: string) {
-  await tap(page, screen(page, formRoute).getByTestId('form-add-copy'))
-  await waitForRoute(page, 'pages/index/selBumenPage')
-  await tap(page, screen(page, 'pages/index/selBumenPage').getByText(department, { exact: true }))
-  await waitForRoute(page, 'pages/index/selchaosongPage')
-  const picker = screen(page, 'pages/index/selchaosongPage')
-  await tap(page, picker.getByRole('checkbox', { name: person }))
-  await tap(page, picker.getByText('确定', { exact: true }))
-  await waitForRoute(page, formRoute)
-  await screen(page, formRoute).getByTestId('form-copy').filter({ hasText: person }).waitFor()
 }
 
 interface ClaimRoad {
@@ -118,7 +99,7 @@ interface ClaimRoad {
  * 王五 where asked).
  */
 async function fileClaim(page: Page, amount: string, memo: string, road: ClaimRoad = {}): Promise<number> {
-  const form = await openForm(page, '发起报销', CLAIM)
+  const form = await openFromHome(page, '发起报销', CLAIM)
   await pickPeriod(page)
   await addItem(page, amount, memo)
   await form.getByTestId('claim-prior-loan').fill('0')
@@ -330,7 +311,7 @@ describe('the loan road', { timeout: ROAD_TIMEOUT }, () => {
     // The tenant asks for a signature on every form and decision.
     await setSignatureRule(1001, 1)
     const zhang = await signedIn(ZHANGSAN)
-    const form = await openForm(zhang, '发起借款', LOAN)
+    const form = await openFromHome(zhang, '发起借款', LOAN)
     await form.getByTestId('loan-amount').fill('300')
     await addApprover(zhang, LOAN, '市场部', '李四')
     await sign(zhang, LOAN)

@@ -1,14 +1,16 @@
 import Database from 'better-sqlite3'
 import path from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { tap, touchDrag, waitForRoute } from './browser'
+import { submitSignIn } from './sign-in'
 
 // Driving the claim and loan forms in the browser: signing in, filling the form through its
 // pickers, signing, and reading the reference service's data afterwards.
 
 export const CLAIM = 'pages/index/faqishenpi'
 export const LOAN = 'pages/index/faqijiekuan'
+const HOME = 'pages/index/index'
 
 export const screen = (page: Page, route: string) => page.locator(`section[data-route="${route}"]`)
 
@@ -22,20 +24,25 @@ export function query<T>(dataDir: string, sql: string, ...args: unknown[]): T[] 
   }
 }
 
-/** Signs in through the sign-in screen and answers Home's prompts. */
-export async function signIn(page: Page, origin: string, mobile: string): Promise<void> {
-  await page.goto(`${origin}/`)
-  await waitForRoute(page, 'pages/login/login')
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill('Demo1234')
-  await tap(page, page.locator('[role="checkbox"] img'))
-  await tap(page, page.getByRole('button', { name: '登录', exact: true }))
+/**
+ * Signs in through the sign-in screen (choosing `tenant` where the number belongs to two) and
+ * answers Home's prompts.
+ */
+export async function signIn(page: Page, origin: string, mobile: string, tenant?: string): Promise<void> {
+  await submitSignIn(page, origin, mobile)
+  if (tenant) {
+    const chooser = page.locator('.login__chooser')
+    await chooser.getByText(tenant).waitFor()
+    await tap(page, chooser.getByText(tenant))
+    await expect.poll(() => chooser.locator('.van-picker-column__item--selected').innerText()).toBe(tenant)
+    await tap(page, chooser.getByRole('button', { name: '确定' }))
+  }
   await answerHomePrompts(page)
 }
 
 /** Home's guide prompt comes 1500 ms after each launch; answer it before opening anything on top. */
 export async function answerHomePrompts(page: Page): Promise<void> {
-  await waitForRoute(page, 'pages/index/index')
+  await waitForRoute(page, HOME)
   const dialog = page.locator('.pelo-msg')
   await dialog.waitFor({ timeout: 5000 })
   await tap(page, dialog.getByRole('button', { name: '我知道了' }))
@@ -44,10 +51,13 @@ export async function answerHomePrompts(page: Page): Promise<void> {
   if (await fingerprint.isVisible()) await tap(page, fingerprint.getByText('跳过'))
 }
 
-export async function openFromHome(page: Page, tile: string, route: string): Promise<void> {
-  await tap(page, page.locator('.home__tile', { hasText: tile }))
+/** Taps a tile on Home and gives the form it opens, once shown. */
+export async function openFromHome(page: Page, tile: string, route: string): Promise<Locator> {
+  await tap(page, screen(page, HOME).locator('.home__tile', { hasText: tile }))
   await waitForRoute(page, route)
-  await screen(page, route).locator('.form-page').waitFor()
+  const form = screen(page, route)
+  await form.locator('.form-page').waitFor()
+  return form
 }
 
 /** Signs on the signature screen and comes back with the picture. */
@@ -96,6 +106,19 @@ export async function addApprover(page: Page, formRoute: string, department: str
   await tap(page, screen(page, 'pages/index/selPeoplePage').getByText(person, { exact: true }))
   await waitForRoute(page, formRoute)
   await screen(page, formRoute).getByTestId('form-approver').filter({ hasText: person }).waitFor()
+}
+
+/** 部门机构 → 抄送人 (one person), back on the form with the recipient listed. */
+export async function addCopy(page: Page, formRoute: string, department: string, person: string) {
+  await tap(page, screen(page, formRoute).getByTestId('form-add-copy'))
+  await waitForRoute(page, 'pages/index/selBumenPage')
+  await tap(page, screen(page, 'pages/index/selBumenPage').getByText(department, { exact: true }))
+  await waitForRoute(page, 'pages/index/selchaosongPage')
+  const picker = screen(page, 'pages/index/selchaosongPage')
+  await tap(page, picker.getByRole('checkbox', { name: person }))
+  await tap(page, picker.getByText('确定', { exact: true }))
+  await waitForRoute(page, formRoute)
+  await screen(page, formRoute).getByTestId('form-copy').filter({ hasText: person }).waitFor()
 }
 
 /** One line on the line-item screen: the first expense type (交通费), an amount, a summary. */

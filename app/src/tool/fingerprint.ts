@@ -1,3 +1,6 @@
+import { platform } from '@/platform'
+import type { BiometricPurpose } from '@/platform/types'
+
 // What the fingerprint roads (sign-in, binding) tell the user, shared so they cannot drift.
 
 export const FingerprintToasts = Object.freeze({
@@ -13,4 +16,42 @@ export function fingerprintFailureText(code: number | undefined): string {
   if (code === 90011) return FingerprintToasts.noScreenLock
   // 90009 and every other code
   return FingerprintToasts.notRecognised
+}
+
+export interface FingerprintAsk {
+  purpose: BiometricPurpose
+  challenge: string
+  prompt: string
+  /** The toast for a device with the sensor but no finger enrolled. */
+  notEnrolled: string
+}
+
+/**
+ * The finger check of both roads: `true` once verified; a device without the sensor, one
+ * with no finger enrolled and a failed check each end in their toast and `false`.
+ */
+export async function verifyFingerprint(
+  ask: FingerprintAsk,
+  toast: (text: string) => void,
+): Promise<boolean> {
+  const biometric = platform().biometric
+  if (!(await biometric.isSupported())) {
+    toast(FingerprintToasts.noDevice)
+    return false
+  }
+  const enrolled = await biometric.isEnrolled(ask.purpose)
+  if (!enrolled.ok) {
+    toast(ask.notEnrolled)
+    return false
+  }
+  const verified = await biometric.authenticate({
+    challenge: ask.challenge,
+    prompt: ask.prompt,
+    purpose: ask.purpose,
+  })
+  if (!verified.ok) {
+    toast(fingerprintFailureText(verified.code))
+    return false
+  }
+  return true
 }

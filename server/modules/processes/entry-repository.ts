@@ -1,5 +1,6 @@
 import type { Db } from '../../plugins/database'
 import type { StaffEntryRow } from '../people-templates/repository'
+import { messageWriter } from './messages'
 
 // Filing claims and loans: units and their fixed flows, dictionaries, and the rows a new
 // process is made of. What each column holds, as the workflow side reads it:
@@ -71,18 +72,6 @@ export interface DetailRow {
   memo: string
 }
 
-export interface NewMessage {
-  custid: number
-  staff_id: number
-  message_type: number
-  relation_id: number
-  from_staff_id: number
-  from_pic: string
-  from_content: string
-  title: string
-  record_date: string
-}
-
 export interface ProcessOwnerRow {
   process_id: number
   custid: number
@@ -125,12 +114,6 @@ export function createEntryRepository(db: Db) {
       'INSERT INTO process_steps (process_id, seq, staff_id, state, start_date) VALUES (?, ?, ?, ?, ?)',
     ),
     insertCopy: db.prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, ?, ?)'),
-    insertMessage: db.prepare(
-      `INSERT INTO messages (custid, staff_id, message_type, relation_id, from_staff_id, from_pic,
-         from_content, title, record_date)
-       VALUES (@custid, @staff_id, @message_type, @relation_id, @from_staff_id, @from_pic,
-         @from_content, @title, @record_date)`,
-    ),
     processOf: db.prepare(
       'SELECT process_id, custid, record_staff, process_state FROM processes WHERE process_id = ? AND custid = ?',
     ),
@@ -162,7 +145,7 @@ export function createEntryRepository(db: Db) {
       return id
     },
 
-    insertMessage: (m: NewMessage) => Number(q.insertMessage.run(m).lastInsertRowid),
+    insertMessage: messageWriter(db),
 
     processOf: (processId: number, custid: number) =>
       q.processOf.get(processId, custid) as ProcessOwnerRow | undefined,

@@ -1,30 +1,18 @@
 import type { Db } from '../../plugins/database'
 import { formatDateTime } from '../../lib/time'
+import type { ProcessHead } from './entry-repository'
+import { messageWriter, type NewMessage } from './messages'
 import { amount, KIND, money, STATE, STEP } from './workflow-shared'
 
 // Processes after filing: the lists, one process with everything under it, and the changes
 // the decisions make. Every filter value is a bound parameter; only fixed SQL pieces are joined.
 
-export interface ProcessRow {
+/** A process as stored: the columns written at filing, and what approval adds. */
+export interface ProcessRow extends Omit<ProcessHead, 'project_id'> {
   process_id: number
-  custid: number
-  process_type: number
-  record_staff: number
-  organ_id: number | null
-  organ_name: string
+  /** The column allows none; filing always sets one. */
   project_id: number | null
-  process_xmmc: string
-  process_xmmc_display: string
-  process_zong: string
-  process_yuzhi: string
-  process_happen: string
-  doc_content: string
-  process_startdate: string
-  process_enddate: string
   process_state: number
-  read_confirm: number
-  cust_sign_file: string
-  record_date: string
   finish_date: string
   queren_state: number
   queren_type: number | null
@@ -167,6 +155,7 @@ function listWhere(scope: ListScope, filter: ListFilter) {
 }
 
 export function createWorkflowRepository(db: Db, now: () => number) {
+  const writeMessage = messageWriter(db)
   const q = {
     head: db.prepare(`${HEAD_SELECT} WHERE p.process_id = ?`),
     steps: db.prepare(
@@ -220,11 +209,6 @@ export function createWorkflowRepository(db: Db, now: () => number) {
       'SELECT staff_id, staff_name, head_url FROM staff WHERE staff_id = ? AND custid = ? AND active = 1',
     ),
     staffWithModules: db.prepare('SELECT staff_id, modules FROM staff WHERE custid = ? AND active = 1'),
-    message: db.prepare(
-      `INSERT INTO messages (custid, staff_id, message_type, relation_id, has_looked, from_staff_id, from_pic,
-         from_content, title, record_date) VALUES (@custid, @staff_id, @message_type, @relation_id, 0,
-         @from_staff_id, @from_pic, @from_content, @title, @record_date)`,
-    ),
     account: db.prepare('SELECT account_id, yusuan FROM expense_accounts WHERE project_id = ? AND year = ?'),
     lastMovement: db.prepare(
       'SELECT remain_jine FROM account_movements WHERE account_id = ? ORDER BY record_date DESC, movement_id DESC LIMIT 1',
@@ -339,17 +323,8 @@ export function createWorkflowRepository(db: Db, now: () => number) {
         }).changes === 1
       )
     },
-    message(m: {
-      custid: number
-      staff_id: number
-      message_type: number
-      relation_id: number
-      from_staff_id: number
-      from_pic: string
-      from_content: string
-      title: string
-    }) {
-      q.message.run({ ...m, record_date: stamp() })
+    message(m: Omit<NewMessage, 'record_date'>) {
+      writeMessage({ ...m, record_date: stamp() })
     },
     /** An approved claim is booked on its unit's expense account of the year, where one exists. */
     bookClaim(p: ProcessRow) {

@@ -5,6 +5,7 @@ import type { Orientation, PlatformName, SystemFacts, SystemInfo } from '../type
 import { NOT_AVAILABLE } from '../types'
 import { APP } from '@/config'
 import { log } from '@/tool/log'
+import { measureCssLength } from '../web/system'
 
 // Device and app facts in the shells: the device id from the system (the same after a
 // reinstall of this app on Android, per vendor on iOS), the version the installed package
@@ -42,21 +43,8 @@ export async function readDeviceFacts(plugins: FactsPlugins = {}): Promise<Devic
   }
 }
 
-/**
- * The px of a CSS length. The shells draw the page under the status bar and report its
- * height as the safe-area inset; older Android WebViews get it as a variable instead.
- */
-function measureCssLength(length: string): number {
-  if (typeof document === 'undefined' || !document.body) return 0
-  const probe = document.createElement('div')
-  probe.setAttribute('aria-hidden', 'true')
-  probe.style.cssText = `position:fixed;left:0;top:0;width:0;visibility:hidden;pointer-events:none;height:${length}`
-  document.body.appendChild(probe)
-  const height = probe.getBoundingClientRect().height
-  probe.remove()
-  return Number.isFinite(height) ? Math.round(height) : 0
-}
-
+// The shells draw the page under the status bar and report its height as the safe-area
+// inset; older Android WebViews get it as a variable instead.
 const inset = (side: 'top' | 'bottom') =>
   `max(env(safe-area-inset-${side}, 0px), var(--safe-area-inset-${side}, 0px))`
 

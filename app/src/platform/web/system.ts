@@ -19,7 +19,7 @@ export function platformFromUserAgent(userAgent: string, maxTouchPoints = 0): Pl
 }
 
 /** The px value of a CSS length that the page resolves, e.g. "env(safe-area-inset-top)". */
-function measureCssLength(length: string): number {
+export function measureCssLength(length: string): number {
   if (typeof document === 'undefined' || !document.body) return 0
   const probe = document.createElement('div')
   probe.setAttribute('aria-hidden', 'true')

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import { BindFingerprint } from '@/tool/api/account'
-import { fingerprintFailureText } from '@/tool/fingerprint'
+import { verifyFingerprint } from '@/tool/fingerprint'
 import { Keys } from '@/tool/keys'
 import { readUser, storeUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
@@ -19,19 +19,11 @@ export function useFingerprintOffer({ state, s }: HomeContext) {
   async function enableFingerprint(): Promise<void> {
     // Not remembered: if binding fails, the offer comes back with the next Home.
     state.fingerprintPrompt = false
-    const biometric = platform().biometric
-    if (!(await biometric.isSupported())) return s.toast(Toasts.noFingerprintDevice)
-    const enrolled = await biometric.isEnrolled('bind')
-    if (!enrolled.ok) return s.toast(Toasts.notEnrolled)
-    const verified = await biometric.authenticate({
-      challenge: BIND_CHALLENGE,
-      prompt: BIND_PROMPT,
-      purpose: 'bind',
-    })
-    if (!verified.ok) {
-      s.toast(fingerprintFailureText(verified.code))
-      return
-    }
+    const verified = await verifyFingerprint(
+      { purpose: 'bind', challenge: BIND_CHALLENGE, prompt: BIND_PROMPT, notEnrolled: Toasts.notEnrolled },
+      s.toast,
+    )
+    if (!verified) return
     if (!s.alive()) return
     const deviceId = platform().system.get().deviceId
     s.call(

@@ -1,13 +1,10 @@
 import Big from 'big.js'
 import { computed, reactive } from 'vue'
-import { app } from '@/frame/handles'
 import { onLoad, onShow } from '@/frame/lifecycle'
 import { useScreen } from '@/frame/screen'
 import { QuerenProcess } from '@/tool/api/decisions'
-import { Keys } from '@/tool/keys'
-import { storage } from '@/tool/storage'
 import { decodeQuery } from './detail'
-import { useSendLock } from './send-lock'
+import { useDecisionSend } from './send-lock'
 import { useConfirmDraft } from './decision-draft'
 import { filterAmount } from '@/tool/amount'
 import { SIGN_TOAST, signatureMissing, useSignature } from '@/components/signature-block'
@@ -77,7 +74,6 @@ export function useLoanConfirmation() {
     memo: '',
   })
   const locked = computed(() => state.mode === 0)
-  const lock = useSendLock(s)
 
   onLoad((query) => {
     state.id = decodeQuery(query.id)
@@ -87,7 +83,7 @@ export function useLoanConfirmation() {
   })
 
   onShow(() => sig.readOnShow())
-  const draft = useConfirmDraft(s, sig, state)
+  const send = useDecisionSend(s, useConfirmDraft(s, sig, state))
 
   return {
     state,
@@ -106,41 +102,29 @@ export function useLoanConfirmation() {
       state.memo = Array.from(String(text)).slice(0, OPINION_LIMIT).join('')
     },
     submit(): void {
-      if (lock.busy.value) return
-      const refused = confirmCheck({
-        mode: state.mode,
-        amount: state.jine,
-        loan: state.yuzhi,
-        opinion: state.memo,
-        rule: sig.state.rule,
-        picture: sig.state.signature,
-      })
-      if (refused) {
-        s.toast(refused)
-        return
-      }
-      lock.take()
-      app.$msg.showLoading('加载中...')
-      s.call(
-        QuerenProcess,
-        {
-          docid: state.id,
-          processhappen: state.jine,
-          querentype: state.mode,
-          querentypename: LENDING_MODES[state.mode],
-          keytxt: state.memo,
-          ...sig.fields(),
-        },
-        {
-          success() {
-            app.$msg.hideLoading()
-            storage.remove(Keys.qianzi)
-            draft.discard()
-            lock.done()
-            s.nav().navigateBack(1)
-          },
-          fail: lock.free,
-        },
+      send(
+        () =>
+          confirmCheck({
+            mode: state.mode,
+            amount: state.jine,
+            loan: state.yuzhi,
+            opinion: state.memo,
+            rule: sig.state.rule,
+            picture: sig.state.signature,
+          }),
+        (callbacks) =>
+          s.call(
+            QuerenProcess,
+            {
+              docid: state.id,
+              processhappen: state.jine,
+              querentype: state.mode,
+              querentypename: LENDING_MODES[state.mode],
+              keytxt: state.memo,
+              ...sig.fields(),
+            },
+            callbacks,
+          ),
       )
     },
   }

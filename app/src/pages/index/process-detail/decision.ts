@@ -1,5 +1,4 @@
 import { computed, reactive } from 'vue'
-import { app } from '@/frame/handles'
 import { onLoad, onShow } from '@/frame/lifecycle'
 import { routes } from '@/frame/route-names'
 import { useScreen } from '@/frame/screen'
@@ -16,7 +15,7 @@ import { log } from '@/tool/log'
 import { storage } from '@/tool/storage'
 import type { StaffEntry } from '@/types/process'
 import { decodeQuery } from './detail'
-import { useSendLock } from './send-lock'
+import { useDecisionSend } from './send-lock'
 import { useDecisionDraft } from './decision-draft'
 import { SIGN_TOAST, signatureMissing, useSignature } from '@/components/signature-block'
 
@@ -136,7 +135,6 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
   const targetName = computed(() =>
     state.targets.length ? String(state.targets[0].staff_name ?? '') : NO_TARGET,
   )
-  const lock = useSendLock(s)
 
   onLoad((query) => {
     state.id = decodeQuery(query.id)
@@ -157,7 +155,7 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
     sig.readOnShow()
   })
 
-  const draft = useDecisionDraft(s, sig, state, hasTarget)
+  const send = useDecisionSend(s, useDecisionDraft(s, sig, state, hasTarget))
 
   function setOpinion(value: string): void {
     const limit = text.value.limit
@@ -165,41 +163,29 @@ export function useDecisionPage(fixed?: 'transfer' | 'revoke') {
   }
 
   function submit(): void {
-    if (lock.busy.value) return
-    const refused = decisionCheck({
-      page: state.page,
-      opinion: state.opinion,
-      rule: sig.state.rule,
-      picture: sig.state.signature,
-      targets: state.targets,
-    })
-    if (refused) {
-      s.toast(refused)
-      return
-    }
-    lock.take()
-    const fields: DecisionFields = {
-      readid: state.readid,
-      docid: state.id,
-      readsuggest: state.opinion,
-      ...sig.fields(),
-    }
-    app.$msg.showLoading('加载中...')
-    const callbacks = {
-      success() {
-        app.$msg.hideLoading()
-        storage.remove(Keys.qianzi)
-        draft.discard()
-        lock.done()
-        s.nav().navigateBack(1)
+    send(
+      () =>
+        decisionCheck({
+          page: state.page,
+          opinion: state.opinion,
+          rule: sig.state.rule,
+          picture: sig.state.signature,
+          targets: state.targets,
+        }),
+      (callbacks) => {
+        const fields: DecisionFields = {
+          readid: state.readid,
+          docid: state.id,
+          readsuggest: state.opinion,
+          ...sig.fields(),
+        }
+        if (state.page === 'transfer') {
+          s.call(TurntoProcess, { ...fields, tostaffid: state.targets[0].staff_id }, callbacks)
+        } else {
+          s.call(METHODS[state.page], fields, callbacks)
+        }
       },
-      fail: lock.free,
-    }
-    if (state.page === 'transfer') {
-      s.call(TurntoProcess, { ...fields, tostaffid: state.targets[0].staff_id }, callbacks)
-    } else {
-      s.call(METHODS[state.page], fields, callbacks)
-    }
+    )
   }
 
   return {

@@ -3,7 +3,7 @@ import { Routes } from '@/frame/route-names'
 import { platform } from '@/platform'
 import { LoginNewNew, loginForms, type LoginFields } from '@/tool/api/account'
 import { AllLoginByWechat } from '@/tool/api/central'
-import { fingerprintFailureText } from '@/tool/fingerprint'
+import { verifyFingerprint } from '@/tool/fingerprint'
 import { Messages } from '@/tool/http'
 import { log } from '@/tool/log'
 import { storeTenant, storeUser } from '@/tool/session'
@@ -33,19 +33,16 @@ export function useOutsideAccountSignIn(ctx: SignInContext) {
     if (quickSignInRunning) return
     quickSignInRunning = true
     try {
-      const biometric = platform().biometric
-      if (!(await biometric.isSupported())) return s.toast(Toasts.noFingerprintDevice)
-      const enrolled = await biometric.isEnrolled('sign-in')
-      if (!enrolled.ok) return s.toast(Toasts.noScreenLock)
-      const verified = await biometric.authenticate({
-        challenge: FINGERPRINT_CHALLENGE,
-        prompt: FINGERPRINT_PROMPT,
-        purpose: 'sign-in',
-      })
-      if (!verified.ok) {
-        s.toast(fingerprintFailureText(verified.code))
-        return
-      }
+      const verified = await verifyFingerprint(
+        {
+          purpose: 'sign-in',
+          challenge: FINGERPRINT_CHALLENGE,
+          prompt: FINGERPRINT_PROMPT,
+          notEnrolled: Toasts.noScreenLock,
+        },
+        s.toast,
+      )
+      if (!verified) return
     } finally {
       quickSignInRunning = false
     }

@@ -1,0 +1,26 @@
+import type { Db } from '../../plugins/database'
+
+// Filing and deciding both leave messages in people's lists; one statement writes them, unread.
+
+export interface NewMessage {
+  custid: number
+  staff_id: number
+  message_type: number
+  relation_id: number
+  from_staff_id: number
+  from_pic: string
+  from_content: string
+  title: string
+  record_date: string
+}
+
+/** Gives a writer of one unread message; it answers the new message's id. */
+export function messageWriter(db: Db): (m: NewMessage) => number {
+  const insert = db.prepare(
+    `INSERT INTO messages (custid, staff_id, message_type, relation_id, from_staff_id, from_pic,
+       from_content, title, record_date)
+     VALUES (@custid, @staff_id, @message_type, @relation_id, @from_staff_id, @from_pic,
+       @from_content, @title, @record_date)`,
+  )
+  return (m) => Number(insert.run(m).lastInsertRowid)
+}
