@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { foreignRequests, hashRoute, tap, takeForeignRequests, waitForRoute } from './support/browser'
+import {
+  foreignRequests,
+  hashRoute,
+  tap,
+  takeForeignRequests,
+  waitForApp,
+  waitForRoute,
+} from './support/browser'
 import { browserSuite } from './support/suite'
 
 // The built app at a phone viewport: where a fresh install lands, and the address following
@@ -14,6 +21,7 @@ const suite = browserSuite()
 async function openLogin(): Promise<Page> {
   const page = await suite.open({ path: `/#/${LOGIN}` })
   await waitForRoute(page, LOGIN)
+  await waitForApp(page)
   await page.locator('input[name="mobile"]').waitFor({ state: 'visible' })
   return page
 }

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { tap, waitForRoute } from './support/browser'
+import { tap, waitForApp, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
 import { DEMO_PASSWORD, demo } from '@/test/fixtures'
 
@@ -33,6 +33,7 @@ const localStore = (page: Page) => page.evaluate(() => ({ ...localStorage }) as 
 describe('platform services in the browser', () => {
   it('keeps the signed-in user sealed: ciphertext at rest, a key that cannot be read out, and back after a reload', async () => {
     const page = await suite.open({ path: '/#/pages/login/login' })
+    await waitForApp(page)
     await page.getByPlaceholder('请输入手机号').waitFor()
     const token = await signIn(page)
 
@@ -91,6 +92,7 @@ describe('platform services in the browser', () => {
 
   it('makes the device id once and keeps it across launches', async () => {
     const page = await suite.open({ path: '/#/pages/login/login' })
+    await waitForApp(page)
     await page.getByPlaceholder('请输入手机号').waitFor()
     await expect.poll(async () => (await localStore(page))['varlo:device_id']).toMatch(/^"[0-9a-f-]{36}"$/)
     const first = (await localStore(page))['varlo:device_id']

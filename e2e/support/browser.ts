@@ -150,6 +150,14 @@ export async function phonePage(
   return page
 }
 
+/**
+ * Waits until the app has taken over the sign-in view that index.html paints before any
+ * script: typing into that view just before the swap would be lost, as would a tick in it.
+ */
+export async function waitForApp(page: Page, options: { timeout?: number } = {}): Promise<void> {
+  await page.locator('[data-first-view]').waitFor({ state: 'detached', timeout: options.timeout ?? 20000 })
+}
+
 /** The requests outside the app origin made so far by the page's context. */
 export function foreignRequests(page: Page): string[] {
   return [...(fences.get(page)?.foreign ?? [])]

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD } from '@/test/fixtures'
-import { tap, waitForRoute } from './browser'
+import { tap, waitForApp, waitForRoute } from './browser'
 
 // Signing in the way a user does, for the files that start from a signed-in user.
 
@@ -11,6 +11,7 @@ import { tap, waitForRoute } from './browser'
 export async function submitSignIn(page: Page, origin: string, mobile: string): Promise<void> {
   await page.goto(`${origin}/`)
   await waitForRoute(page, 'pages/login/login')
+  await waitForApp(page)
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD)
   await tap(page, page.locator('[role="checkbox"] img'))
