@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../../plugins/database'
 import { formatDateTime } from '../../lib/time'
 import type { ProcessHead } from './entry-repository'
@@ -154,6 +155,32 @@ function listWhere(scope: ListScope, filter: ListFilter) {
   return { where: parts.join(' AND '), args }
 }
 
+type AmountTexts = Pick<ProcessRow, 'process_zong' | 'process_yuzhi' | 'process_happen'>
+
+/** Whole cents as the lists answer amounts: two decimals, "-" before a debit. */
+export function centsText(cents: bigint): string {
+  const abs = cents < 0n ? -cents : cents
+  return `${cents < 0n ? '-' : ''}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`
+}
+
+/** The count and sums of rows' amount texts, added up as decimals. */
+export function sumTexts(rows: Iterable<AmountTexts>) {
+  let total = 0
+  let zong = amount(0)
+  let yuzhi = amount(0)
+  let happen = amount(0)
+  for (const r of rows) {
+    total++
+    zong = zong.plus(amount(r.process_zong))
+    yuzhi = yuzhi.plus(amount(r.process_yuzhi))
+    happen = happen.plus(amount(r.process_happen))
+  }
+  return {
+    total,
+    sums: { process_zong: money(zong), process_yuzhi: money(yuzhi), process_happen: money(happen) },
+  }
+}
+
 export function createWorkflowRepository(db: Db, now: () => number) {
   const writeMessage = messageWriter(db)
   const q = {
@@ -220,6 +247,63 @@ export function createWorkflowRepository(db: Db, now: () => number) {
   }
   const stamp = () => formatDateTime(now())
 
+  // A list's statements differ only by which filters are present, so each shape is prepared
+  // once and kept (a bounded number of shapes; the map is a guard, not a policy).
+  const prepared = new Map<string, Statement>()
+  const statement = (sql: string, safeIntegers = false) => {
+    const key = (safeIntegers ? '1' : '0') + sql
+    let st = prepared.get(key)
+    if (!st) {
+      if (prepared.size >= 512) prepared.clear()
+      st = db.prepare(sql).safeIntegers(safeIntegers)
+      prepared.set(key, st)
+    }
+    return st
+  }
+
+  /**
+   * The count and the three sums of a filter, added up by SQLite in whole cents over the
+   * filter's index. The keyword is the only filter that needs the filer's record.
+   */
+  const listSums = (filter: ListFilter, where: string, args: Record<string, unknown>) => {
+    const from = filter.keytext
+      ? 'FROM processes p JOIN staff s ON s.staff_id = p.record_staff'
+      : 'FROM processes p'
+    try {
+      const r = statement(
+        `SELECT COUNT(*) AS n, COUNT(p.zong_cents) + COUNT(p.yuzhi_cents) + COUNT(p.happen_cents) AS read,
+                SUM(p.zong_cents) AS zong, SUM(p.yuzhi_cents) AS yuzhi, SUM(p.happen_cents) AS happen
+           ${from} WHERE ${where}`,
+        true,
+      ).get(args) as {
+        n: bigint
+        read: bigint
+        zong: bigint | null
+        yuzhi: bigint | null
+        happen: bigint | null
+      }
+      // Every amount read as cents: the sums are exact. Otherwise some text is not a plain
+      // two-decimal amount, and the texts themselves are added up.
+      if (r.read === r.n * 3n) {
+        return {
+          total: Number(r.n),
+          sums: {
+            process_zong: centsText(r.zong ?? 0n),
+            process_yuzhi: centsText(r.yuzhi ?? 0n),
+            process_happen: centsText(r.happen ?? 0n),
+          },
+        }
+      }
+    } catch (err) {
+      // A sum beyond 64 bits; the decimal way below has no such bound.
+      if (!(err instanceof Error && /integer overflow/.test(err.message))) throw err
+    }
+    const texts = statement(
+      `SELECT p.process_zong, p.process_yuzhi, p.process_happen ${from} WHERE ${where}`,
+    ).all(args) as AmountTexts[]
+    return sumTexts(texts)
+  }
+
   return {
     head: (id: number) => q.head.get(id) as ProcessRow | undefined,
     steps: (id: number) => q.steps.all(id) as StepRow[],
@@ -234,39 +318,17 @@ export function createWorkflowRepository(db: Db, now: () => number) {
     /** One page of a list, with the number of rows and the sums of the whole filter. */
     list(scope: ListScope, filter: ListFilter, offset: number, limit: number) {
       const { where, args } = listWhere(scope, filter)
-      const from = 'FROM processes p JOIN staff s ON s.staff_id = p.record_staff'
       const mine = scope.kind === 'pending' ? scope.staffId : null
-      const rows = db
-        .prepare(
-          `SELECT p.*, s.staff_name AS staff_name, s.head_url AS head_url,
-                  (SELECT st.suggest FROM process_steps st WHERE st.process_id = p.process_id AND st.state = ${STEP.refused}
-                    ORDER BY st.seq DESC, st.read_id DESC LIMIT 1) AS refuse_suggest,
-                  (SELECT st.read_id FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @mine
-                    ORDER BY st.state = ${STEP.waiting} DESC, st.seq DESC, st.read_id DESC LIMIT 1) AS my_read_id
-             ${from} WHERE ${where}
-            ORDER BY p.record_date DESC, p.process_id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...args, mine, limit, offset }) as ListRow[]
-      let total = 0
-      let zong = amount(0)
-      let yuzhi = amount(0)
-      let happen = amount(0)
-      const sums = db.prepare(
-        `SELECT p.process_zong, p.process_yuzhi, p.process_happen ${from} WHERE ${where}`,
-      )
-      for (const r of sums.iterate(args) as Iterable<
-        Pick<ProcessRow, 'process_zong' | 'process_yuzhi' | 'process_happen'>
-      >) {
-        total++
-        zong = zong.plus(amount(r.process_zong))
-        yuzhi = yuzhi.plus(amount(r.process_yuzhi))
-        happen = happen.plus(amount(r.process_happen))
-      }
-      return {
-        rows,
-        total,
-        sums: { process_zong: money(zong), process_yuzhi: money(yuzhi), process_happen: money(happen) },
-      }
+      const rows = statement(
+        `SELECT p.*, s.staff_name AS staff_name, s.head_url AS head_url,
+                (SELECT st.suggest FROM process_steps st WHERE st.process_id = p.process_id AND st.state = ${STEP.refused}
+                  ORDER BY st.seq DESC, st.read_id DESC LIMIT 1) AS refuse_suggest,
+                (SELECT st.read_id FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @mine
+                  ORDER BY st.state = ${STEP.waiting} DESC, st.seq DESC, st.read_id DESC LIMIT 1) AS my_read_id
+           FROM processes p JOIN staff s ON s.staff_id = p.record_staff WHERE ${where}
+          ORDER BY p.record_date DESC, p.process_id DESC LIMIT @limit OFFSET @offset`,
+      ).all({ ...args, mine, limit, offset }) as ListRow[]
+      return { rows, ...listSums(filter, where, args) }
     },
 
     staffOfTenant: (staffId: number, custid: number) =>
