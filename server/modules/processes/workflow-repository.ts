@@ -90,18 +90,26 @@ const nextDay = (date: string) => {
   return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`
 }
 
+/** A column within fixed numbers; one number as an equality, which the planner reads best. */
+const inList = (column: string, values: number[]) =>
+  values.length === 1
+    ? `${column} = ${Number(values[0]) | 0}`
+    : `${column} IN (${values.map((v) => Number(v) | 0).join(', ')})`
+
 function listWhere(scope: ListScope, filter: ListFilter) {
   const parts = ['p.custid = @custid']
   const args: Record<string, unknown> = { custid: filter.custid }
   switch (scope.kind) {
     case 'pending':
+      // Driven from the caller's steps (an index on staff, state, process), not by probing
+      // every process of the tenant for a step of his.
       args.me = scope.staffId
       parts.push(
         scope.done
-          ? `EXISTS (SELECT 1 FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @me
+          ? `p.process_id IN (SELECT st.process_id FROM process_steps st WHERE st.staff_id = @me
                AND st.state IN (${STEP.agreed}, ${STEP.refused}, ${STEP.transferred}))`
-          : `p.process_state = ${STATE.open} AND EXISTS (SELECT 1 FROM process_steps st
-               WHERE st.process_id = p.process_id AND st.staff_id = @me AND st.state = ${STEP.waiting})`,
+          : `p.process_state = ${STATE.open} AND p.process_id IN (SELECT st.process_id FROM process_steps st
+               WHERE st.staff_id = @me AND st.state = ${STEP.waiting})`,
       )
       break
     case 'mine':
@@ -110,13 +118,11 @@ function listWhere(scope: ListScope, filter: ListFilter) {
       break
     case 'copy':
       args.me = scope.staffId
-      parts.push(
-        'EXISTS (SELECT 1 FROM process_copies c WHERE c.process_id = p.process_id AND c.staff_id = @me)',
-      )
+      parts.push('p.process_id IN (SELECT c.process_id FROM process_copies c WHERE c.staff_id = @me)')
       break
     case 'all':
       // The kinds are the caller's rights, fixed numbers.
-      parts.push(`p.process_type IN (${scope.kinds.map((k) => Number(k) | 0).join(', ')})`)
+      parts.push(inList('p.process_type', scope.kinds))
       break
     case 'cashier':
       parts.push(
@@ -138,10 +144,12 @@ function listWhere(scope: ListScope, filter: ListFilter) {
     args.kind = filter.kind
   }
   if (filter.states) {
-    parts.push(`p.process_state IN (${filter.states.map((s) => Number(s) | 0).join(', ')})`)
+    parts.push(inList('p.process_state', filter.states))
   }
   if (filter.keytext) {
-    parts.push("s.staff_name LIKE @keytext ESCAPE '\\'")
+    parts.push(
+      "p.record_staff IN (SELECT k.staff_id FROM staff k WHERE k.staff_name LIKE @keytext ESCAPE '\\')",
+    )
     args.keytext = `%${filter.keytext.replace(/[\\%_]/g, (c) => '\\' + c)}%`
   }
   if (filter.organid !== null) {
@@ -265,10 +273,8 @@ export function createWorkflowRepository(db: Db, now: () => number) {
    * The count and the three sums of a filter, added up by SQLite in whole cents over the
    * filter's index. The keyword is the only filter that needs the filer's record.
    */
-  const listSums = (filter: ListFilter, where: string, args: Record<string, unknown>) => {
-    const from = filter.keytext
-      ? 'FROM processes p JOIN staff s ON s.staff_id = p.record_staff'
-      : 'FROM processes p'
+  const listSums = (where: string, args: Record<string, unknown>) => {
+    const from = 'FROM processes p'
     try {
       const r = statement(
         `SELECT COUNT(*) AS n, COUNT(p.zong_cents) + COUNT(p.yuzhi_cents) + COUNT(p.happen_cents) AS read,
@@ -328,7 +334,7 @@ export function createWorkflowRepository(db: Db, now: () => number) {
            FROM processes p JOIN staff s ON s.staff_id = p.record_staff WHERE ${where}
           ORDER BY p.record_date DESC, p.process_id DESC LIMIT @limit OFFSET @offset`,
       ).all({ ...args, mine, limit, offset }) as ListRow[]
-      return { rows, ...listSums(filter, where, args) }
+      return { rows, ...listSums(where, args) }
     },
 
     staffOfTenant: (staffId: number, custid: number) =>
