@@ -10,7 +10,9 @@ import { addProcesses } from './support/list-data'
 // Every process list at 1 000 and at 100 000 processes in one tenant: one request at a time
 // over loopback, the median and p95 of each, side by side. Each list as its screen first asks
 // for it (period "近一周"), and over every date (a custom period without dates), which makes
-// the count and sums cover the whole tenant. Goals: median ≤ 10 ms at 100 000, and at most
+// the count and sums cover the whole tenant. Each timed call follows a write (a row into a
+// scratch table), so it is never answered by the read cache: these are the figures of a list
+// asked for right after something changed. Goals: median ≤ 10 ms at 100 000, and at most
 // twice the median at 1 000.
 
 const SIZES = (process.env.BENCH_LIST_SIZES ?? '1000,100000').split(',').map(Number)
@@ -108,6 +110,8 @@ async function measure(size: number) {
     addProcesses(app.varlo.db, size, NOW)
     const buildMs = performance.now() - built
     const origin = await app.listen({ host: '127.0.0.1', port: 0 })
+    app.varlo.db.exec('CREATE TEMP TABLE bench_tick (at INTEGER)')
+    const tick = app.varlo.db.prepare('INSERT INTO temp.bench_tick VALUES (1)')
     const tokens = new Map<string, string>()
     for (const mobile of new Set(CASES.map((c) => c.who))) {
       const login = await call(origin, 'LoginNewNew', {
@@ -144,6 +148,7 @@ async function measure(size: number) {
         for (let i = 0; i < 10; i++) await call(origin, c.method, record)
         const times: number[] = []
         for (let i = 0; i < CALLS; i++) {
+          tick.run()
           const t = performance.now()
           await call(origin, c.method, record)
           times.push(performance.now() - t)

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../../plugins/database'
+import { readCache } from '../../lib/read-cache'
 import { formatDateTime } from '../../lib/time'
 import type { ProcessHead } from './entry-repository'
 import { messageWriter, type NewMessage } from './messages'
@@ -71,7 +72,23 @@ export interface ListFilter {
   typeid: string
 }
 
-export interface ListRow extends ProcessRow {
+/** The columns a list row is made of (not the signatures and texts of the detail). */
+const LIST_COLUMNS = [
+  'process_id',
+  'process_type',
+  'organ_name',
+  'process_xmmc_display',
+  'process_zong',
+  'process_yuzhi',
+  'process_happen',
+  'process_state',
+  'record_date',
+  'finish_date',
+  'queren_state',
+  'revoke_suggest',
+] as const
+
+export interface ListRow extends Pick<ProcessRow, (typeof LIST_COLUMNS)[number] | 'staff_name' | 'head_url'> {
   refuse_suggest: string | null
   my_read_id: number | null
 }
@@ -310,6 +327,25 @@ export function createWorkflowRepository(db: Db, now: () => number) {
     return sumTexts(texts)
   }
 
+  const listPage = (scope: ListScope, filter: ListFilter, offset: number, limit: number) => {
+    const { where, args } = listWhere(scope, filter)
+    const mine = scope.kind === 'pending' ? scope.staffId : null
+    const rows = statement(
+      `SELECT ${LIST_COLUMNS.map((c) => `p.${c}`).join(', ')}, s.staff_name AS staff_name, s.head_url AS head_url,
+              (SELECT st.suggest FROM process_steps st WHERE st.process_id = p.process_id AND st.state = ${STEP.refused}
+                ORDER BY st.seq DESC, st.read_id DESC LIMIT 1) AS refuse_suggest,
+              (SELECT st.read_id FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @mine
+                ORDER BY st.state = ${STEP.waiting} DESC, st.seq DESC, st.read_id DESC LIMIT 1) AS my_read_id
+         FROM processes p JOIN staff s ON s.staff_id = p.record_staff WHERE ${where}
+        ORDER BY p.record_date DESC, p.process_id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...args, mine, limit, offset }) as ListRow[]
+    return { rows, ...listSums(where, args) }
+  }
+  const cachedList = readCache(db).memo(2_000, (key: string) => {
+    const [scope, filter, offset, limit] = JSON.parse(key) as [ListScope, ListFilter, number, number]
+    return listPage(scope, filter, offset, limit)
+  })
+
   return {
     head: (id: number) => q.head.get(id) as ProcessRow | undefined,
     steps: (id: number) => q.steps.all(id) as StepRow[],
@@ -321,21 +357,14 @@ export function createWorkflowRepository(db: Db, now: () => number) {
     isCopy: (id: number, staffId: number) => q.isCopy.get(id, staffId) !== undefined,
     isApprover: (id: number, staffId: number) => q.isApprover.get(id, staffId) !== undefined,
 
-    /** One page of a list, with the number of rows and the sums of the whole filter. */
-    list(scope: ListScope, filter: ListFilter, offset: number, limit: number) {
-      const { where, args } = listWhere(scope, filter)
-      const mine = scope.kind === 'pending' ? scope.staffId : null
-      const rows = statement(
-        `SELECT p.*, s.staff_name AS staff_name, s.head_url AS head_url,
-                (SELECT st.suggest FROM process_steps st WHERE st.process_id = p.process_id AND st.state = ${STEP.refused}
-                  ORDER BY st.seq DESC, st.read_id DESC LIMIT 1) AS refuse_suggest,
-                (SELECT st.read_id FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @mine
-                  ORDER BY st.state = ${STEP.waiting} DESC, st.seq DESC, st.read_id DESC LIMIT 1) AS my_read_id
-           FROM processes p JOIN staff s ON s.staff_id = p.record_staff WHERE ${where}
-          ORDER BY p.record_date DESC, p.process_id DESC LIMIT @limit OFFSET @offset`,
-      ).all({ ...args, mine, limit, offset }) as ListRow[]
-      return { rows, ...listSums(where, args) }
-    },
+    /**
+     * One page of a list, with the number of rows and the sums of the whole filter. Kept in the
+     * read cache until the next write: a list shown again (every return to a list screen reloads
+     * its first page) is answered from memory while nothing changed. The filter carries its dates
+     * already resolved against the clock, so the key changes with the day.
+     */
+    list: (scope: ListScope, filter: ListFilter, offset: number, limit: number) =>
+      cachedList(JSON.stringify([scope, filter, offset, limit])),
 
     staffOfTenant: (staffId: number, custid: number) =>
       q.staffOfTenant.get(staffId, custid) as
