@@ -130,7 +130,9 @@ async function measure(size: number) {
       })
       tokens.set(mobile, login.Result[0].token)
     }
-    for (const c of CASES) {
+    for (const c of CASES.filter(
+      (c) => !process.env.BENCH_LIST_ONLY || c.name.includes(process.env.BENCH_LIST_ONLY),
+    )) {
       for (const period of PERIODS) {
         const token = tokens.get(c.who)!
         const record = {

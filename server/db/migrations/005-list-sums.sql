@@ -106,7 +106,7 @@ CREATE INDEX processes_list_queren ON processes
   (custid, process_type, process_state, queren_state, record_date, process_id,
    zong_cents, yuzhi_cents, happen_cents);
 CREATE INDEX processes_list_date ON processes
-  (custid, record_date, process_id, zong_cents, yuzhi_cents, happen_cents);
+  (custid, record_date, process_id, process_state, zong_cents, yuzhi_cents, happen_cents);
 -- The pending list starts from the caller's steps in one state, then reads their processes.
 CREATE INDEX steps_staff_state_process ON process_steps (staff_id, state, process_id);
 

@@ -116,17 +116,29 @@ const inList = (column: string, values: number[]) =>
 function listWhere(scope: ListScope, filter: ListFilter) {
   const parts = ['p.custid = @custid']
   const args: Record<string, unknown> = { custid: filter.custid }
+  // The pending and copy lists take their processes from the caller's steps or copies. With a
+  // period, the tenant's processes of those dates are walked by date and each one's step or
+  // copy of the caller is looked up in its index. Without one, the caller's set drives and its
+  // processes are read by id ("+" keeps the tenant's index out of it).
+  const period = Boolean(filter.from || filter.to)
+  const ofSet = (table: string, alias: string, condition: string) => {
+    if (period)
+      return `EXISTS (SELECT 1 FROM ${table} ${alias} WHERE ${alias}.process_id = p.process_id AND ${condition})`
+    parts[0] = '+p.custid = @custid'
+    return `p.process_id IN (SELECT ${alias}.process_id FROM ${table} ${alias} WHERE ${condition})`
+  }
   switch (scope.kind) {
     case 'pending':
-      // Driven from the caller's steps (an index on staff, state, process), not by probing
-      // every process of the tenant for a step of his.
       args.me = scope.staffId
       parts.push(
         scope.done
-          ? `p.process_id IN (SELECT st.process_id FROM process_steps st WHERE st.staff_id = @me
-               AND st.state IN (${STEP.agreed}, ${STEP.refused}, ${STEP.transferred}))`
-          : `p.process_state = ${STATE.open} AND p.process_id IN (SELECT st.process_id FROM process_steps st
-               WHERE st.staff_id = @me AND st.state = ${STEP.waiting})`,
+          ? ofSet(
+              'process_steps',
+              'st',
+              `st.staff_id = @me AND st.state IN (${STEP.agreed}, ${STEP.refused}, ${STEP.transferred})`,
+            )
+          : `p.process_state = ${STATE.open} AND ` +
+              ofSet('process_steps', 'st', `st.staff_id = @me AND st.state = ${STEP.waiting}`),
       )
       break
     case 'mine':
@@ -135,7 +147,7 @@ function listWhere(scope: ListScope, filter: ListFilter) {
       break
     case 'copy':
       args.me = scope.staffId
-      parts.push('p.process_id IN (SELECT c.process_id FROM process_copies c WHERE c.staff_id = @me)')
+      parts.push(ofSet('process_copies', 'c', 'c.staff_id = @me'))
       break
     case 'all':
       // The kinds are the caller's rights, fixed numbers.
