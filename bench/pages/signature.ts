@@ -1,5 +1,5 @@
 import PeerPad from 'signature_pad'
-import QianziPage from '@/pages/index/qianziPage.vue'
+import QianziPage from '@/pages/claims/signature.vue'
 import { installBenchPlatform, mountScreen } from './bench-platform'
 
 // One long stroke through our signature screen (touch events into its canvas, as a finger

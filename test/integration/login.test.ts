@@ -6,7 +6,7 @@ import { Keys } from '@/tool/keys'
 import { readTenant, readUser } from '@/tool/session'
 import { signStandard } from '@/tool/sign'
 import { storage } from '@/tool/storage'
-import { useLoginPage } from '@/pages/login/login'
+import { useLoginPage } from '@/pages/sign-in/sign-in'
 import { nodeHttpClient, startReferenceService, until } from './support'
 import { demo, DEMO_PASSWORD } from '@/test/fixtures'
 

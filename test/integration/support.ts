@@ -4,7 +4,7 @@ import path from 'node:path'
 import { buildServer, type ServerOptions } from '../../server/app'
 import type { HttpClient, HttpResponse } from '../../app/src/platform/types'
 import { launchScreen, type TestApp } from '@/test/harness'
-import { useLoginPage } from '@/pages/login/login'
+import { useLoginPage } from '@/pages/sign-in/sign-in'
 import { DEMO_PASSWORD } from '@/test/fixtures'
 
 // The client's logic against the real reference service, in this process: a fresh data
