@@ -43,7 +43,7 @@ describe('layer rules', () => {
     [
       'a tool importing a screen',
       'app/src/tool/snippet.ts',
-      "import { useLoginPage } from '@/pages/sign-in/sign-in'",
+      "import { useSignInPage } from '@/pages/sign-in/sign-in'",
     ],
     [
       'the platform importing the frame',

@@ -1,4 +1,4 @@
 import { useProcessDetail } from './process-detail/detail'
 
 // The claim detail.
-export const useVarlomingxiPage = () => useProcessDetail('claim')
+export const useClaimDetailPage = () => useProcessDetail('claim')

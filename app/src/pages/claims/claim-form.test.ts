@@ -3,7 +3,7 @@ import { error, ok } from '@/test/fake-service'
 import { events } from '@/tool/events'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useClaimForm } from './claim-form'
+import { useClaimFormPage } from './claim-form'
 import { claimTotal, oninput, refundOf } from '../form/amount'
 import { CheckToasts, claimCheck, type ClaimCheckInput } from '../form/checks'
 import {
@@ -21,7 +21,7 @@ import {
   type FormSetup,
 } from '../form/testing'
 
-const open = (setup?: FormSetup) => openForm(useClaimForm, setup)
+const open = (setup?: FormSetup) => openForm(useClaimFormPage, setup)
 type Opened = Awaited<ReturnType<typeof open>>
 
 const SIGNATURE = 'data:image/png;base64,U0lHTg=='

@@ -13,7 +13,7 @@ import { claimDraftPart, useFormDraft } from '../form/form-draft'
 // The claim form: the shared form plus the expense period, the line items, their total, the
 // prior loan and the refund.
 
-export function useClaimForm() {
+export function useClaimFormPage() {
   const claim = reactive({
     startDate: '',
     endDate: '',

@@ -4,7 +4,7 @@ import { launchScreen } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import type { ClaimLineItem } from '@/types/process'
-import { useAddLineItemPage } from './line-item'
+import { useLineItemPage } from './line-item'
 import { backs, signedFields, startSignedIn } from '../pickers/fixture'
 
 const TYPES = [
@@ -16,7 +16,7 @@ const TYPES = [
 async function open(stored?: string) {
   const t = await startSignedIn(stored === undefined ? [] : [[Keys.selVarloMingxi, stored]])
   t.service.on('GetTypeDictCommon', tables({ common_dict: TYPES }))
-  const screen = launchScreen(useAddLineItemPage)
+  const screen = launchScreen(useLineItemPage)
   await t.settle()
   return { t, screen, page: screen.screen }
 }

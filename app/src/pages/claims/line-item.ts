@@ -24,7 +24,7 @@ export const Toasts = Object.freeze({
   noAmount: '请输入报销金额',
 })
 
-export function useAddLineItemPage() {
+export function useLineItemPage() {
   const s = useScreen()
   const state = reactive({
     user: null as UserSession | null,

@@ -4,7 +4,7 @@ import { fail, type CanvasCommand } from '@/platform/fake'
 import type { PadTouchEvent } from '@/components/signature/signature-pad'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useQianziPage } from './signature'
+import { useSignaturePage } from './signature'
 
 const ev = (type: string, x: number, y: number): PadTouchEvent =>
   type === 'touchend' ? { type, touches: [], changedTouches: [{ x, y }] } : { type, touches: [{ x, y }] }
@@ -12,7 +12,7 @@ const ev = (type: string, x: number, y: number): PadTouchEvent =>
 async function open() {
   const t = await startTestApp({ store: [[Keys.user, { token: 't', staff_name: '李四', staff_id: 3 }]] })
   t.fake.stack.push('pages/index/faqishenpi', 'pages/index/qianziPage')
-  const opened = launchScreen(useQianziPage)
+  const opened = launchScreen(useSignaturePage)
   const page = opened.screen
   page.bindView({ measureBox: async () => ({ width: 270, height: 627 }) })
   const write = () => {
@@ -48,10 +48,10 @@ describe('signature screen', () => {
   })
 
   it.each([
-    ['before anything was drawn', (_p: ReturnType<typeof useQianziPage>) => undefined],
+    ['before anything was drawn', (_p: ReturnType<typeof useSignaturePage>) => undefined],
     [
       'after a tap without moving',
-      (p: ReturnType<typeof useQianziPage>) => {
+      (p: ReturnType<typeof useSignaturePage>) => {
         p.touchStart(ev('touchstart', 50, 50))
         p.touchEnd(ev('touchend', 50, 50))
       },

@@ -25,7 +25,7 @@ export interface QianziView {
   measureBox(): Promise<{ width: number; height: number } | null>
 }
 
-export function useQianziPage() {
+export function useSignaturePage() {
   const s = useScreen()
   const facts = platform().system.get()
   const state = reactive({

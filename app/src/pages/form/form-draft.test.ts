@@ -6,8 +6,8 @@ import { relaunchApp, storedDrafts } from '@/frame/drafts/testing'
 import { events } from '@/tool/events'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useClaimForm } from '../claims/claim-form'
-import { useLoanForm } from '../loans/loan-form'
+import { useClaimFormPage } from '../claims/claim-form'
+import { useLoanFormPage } from '../loans/loan-form'
 import { DraftQuestions, LOST_FILES_TOAST } from './form-draft'
 import { file, flow, item, LISI, MEAL, openForm, TAXI, WANGWU } from './testing'
 
@@ -39,7 +39,7 @@ async function reopen<T>(before: TestApp, use: () => T, reply?: typeof CONTINUE)
 
 describe('the claim form draft', () => {
   it('after a kill "继续编辑" brings every field back, and sending it files one claim with its file', async () => {
-    const o = await openForm(useClaimForm, { rule: 1 })
+    const o = await openForm(useClaimFormPage, { rule: 1 })
     const { form, opened, t } = o
     events.emit('project_data', { projectid: 502, projectname: '华东分公司' })
     events.emit('type_data', { type_id: 8, type_name: '研发项目' })
@@ -59,7 +59,7 @@ describe('the claim form draft', () => {
     // The file and the signature are not in the key-value store.
     expect(JSON.stringify(storedDrafts(t))).not.toMatch(/QUJD|U0lHTg/)
 
-    const again = await reopen(t, useClaimForm, CONTINUE)
+    const again = await reopen(t, useClaimFormPage, CONTINUE)
     expect(again.t.fake.modals.map((m) => [m.content, m.confirmText, m.cancelText])).toEqual([
       [DraftQuestions.claim, '继续编辑', '重新填写'],
     ])
@@ -101,12 +101,12 @@ describe('the claim form draft', () => {
     expect(again.t.fake.blobData.size).toBe(0)
 
     // Filed: the next form opens without a question.
-    const third = await reopen(again.t, useClaimForm)
+    const third = await reopen(again.t, useClaimFormPage)
     expect(third.t.fake.modals).toEqual([])
   })
 
   it('a saved claim whose upload failed is finished after a kill: the missing file only, against the same DocId', async () => {
-    const o = await openForm(useClaimForm)
+    const o = await openForm(useClaimFormPage)
     o.t.service.on('SaveProcessFileInfoNew', ok([{}]), error(9, '上传失败'))
     storage.set(Keys.selVarloMingxi, JSON.stringify([item(TAXI, '12.5')]))
     storage.set(Keys.selshenpiPeople, JSON.stringify([LISI]))
@@ -121,7 +121,7 @@ describe('the claim form draft', () => {
     await o.t.settle()
     expect(o.t.service.callsOf('SaveProcessFileInfoNew')).toHaveLength(2)
 
-    const again = await reopen(o.t, useClaimForm, CONTINUE)
+    const again = await reopen(o.t, useClaimFormPage, CONTINUE)
     expect(again.form.submission.docId).toBe(9001)
     expect(again.form.state.attachments.map((a) => a.path)).toEqual(['/a.png', '/b.pdf'])
     again.form.submitInfo()
@@ -135,14 +135,14 @@ describe('the claim form draft', () => {
   })
 
   it('"重新填写" discards the draft and clears what the pickers left from before the reload', async () => {
-    const o = await openForm(useClaimForm)
+    const o = await openForm(useClaimFormPage)
     storage.set(Keys.selshenpiPeople, JSON.stringify([LISI]))
     storage.set(Keys.qianzi, SIGNATURE)
     o.opened.show()
     o.form.state.remark = '写了一半'
     await o.t.advance(500)
 
-    const again = await reopen(o.t, useClaimForm, START_OVER)
+    const again = await reopen(o.t, useClaimFormPage, START_OVER)
     expect(again.form.state).toMatchObject({ remark: '', approvers: [] })
     expect(again.form.signature.state.signature).toBe('')
     expect(storage.has(Keys.selshenpiPeople)).toBe(false)
@@ -152,7 +152,7 @@ describe('the claim form draft', () => {
   })
 
   it('leaving by back keeps the draft; a file whose data was lost is left out with a toast', async () => {
-    const o = await openForm(useClaimForm)
+    const o = await openForm(useClaimFormPage)
     o.form.state.attachments.push(file('a.png', 'QQ=='), file('b.pdf', 'Qg=='))
     o.form.state.remark = '带附件'
     o.opened.unload()
@@ -160,14 +160,14 @@ describe('the claim form draft', () => {
     const lost = [...o.t.fake.blobData.keys()].find((k) => k.endsWith('#f1'))!
     o.t.fake.blobData.delete(lost)
 
-    const again = await reopen(o.t, useClaimForm, CONTINUE)
+    const again = await reopen(o.t, useClaimFormPage, CONTINUE)
     expect(again.form.state.remark).toBe('带附件')
     expect(again.form.state.attachments.map((a) => a.path)).toEqual(['/b.pdf'])
     expect(again.t.fake.toastTexts()).toContain(LOST_FILES_TOAST)
   })
 
   it('an untouched form leaves no draft behind, also with a fixed flow filling the approvers', async () => {
-    const o = await openForm(useClaimForm, { flow: flow(1, [LISI]) })
+    const o = await openForm(useClaimFormPage, { flow: flow(1, [LISI]) })
     expect(o.form.state.approvers).toEqual([LISI])
     o.opened.unload()
     await o.t.settle()
@@ -177,14 +177,14 @@ describe('the claim form draft', () => {
 
 describe('the loan form draft', () => {
   it('asks with the loan words and brings the amount, the people and the signature back', async () => {
-    const o = await openForm(useLoanForm, { rule: 1 })
+    const o = await openForm(useLoanFormPage, { rule: 1 })
     storage.set(Keys.selshenpiPeople, JSON.stringify([LISI]))
     storage.set(Keys.qianzi, SIGNATURE)
     o.opened.show()
     o.form.onAmountInput('800.505')
     await o.t.advance(500)
 
-    const again = await reopen(o.t, useLoanForm, CONTINUE)
+    const again = await reopen(o.t, useLoanFormPage, CONTINUE)
     expect(again.t.fake.modals[0].content).toBe(DraftQuestions.loan)
     expect(again.form.loan.amount).toBe('800.50')
     expect(again.form.state.approvers).toEqual([LISI])

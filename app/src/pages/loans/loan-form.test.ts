@@ -3,11 +3,11 @@ import { error, ok } from '@/test/fake-service'
 import { events } from '@/tool/events'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useLoanForm } from './loan-form'
+import { useLoanFormPage } from './loan-form'
 import { CheckToasts, loanCheck, type LoanCheckInput } from '../form/checks'
 import { file, flow, item, LISI, openForm, TAXI, WANGWU, type FormSetup } from '../form/testing'
 
-const open = (setup?: FormSetup) => openForm(useLoanForm, setup)
+const open = (setup?: FormSetup) => openForm(useLoanFormPage, setup)
 type Opened = Awaited<ReturnType<typeof open>>
 
 function fill({ opened, form }: Opened, amount = '300') {

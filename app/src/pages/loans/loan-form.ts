@@ -8,7 +8,7 @@ import { loanDraftPart, useFormDraft } from '../form/form-draft'
 // The loan form: the shared form with one amount in place of the period, the items and the
 // totals, filed as process kind 21 and with loan templates in the history.
 
-export function useLoanForm() {
+export function useLoanFormPage() {
   const loan = reactive({ amount: '' })
   const form = useApplicationForm({ ptype: PROCESS_LOAN, historyType: PROCESS_LOAN })
   useFormDraft(form, loanDraftPart(loan))

@@ -5,7 +5,7 @@ import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import type { StaffEntry } from '@/types/process'
 import { backs, person, signedFields, startSignedIn } from './fixture'
-import { useSelPeoplePage } from './approver-picker'
+import { useApproverPickerPage } from './approver-picker'
 
 const LISI = person(12, '李四', { organ_id: 101, mobile: '13800000002' })
 const WANGWU = person(13, '王五')
@@ -14,7 +14,7 @@ async function open(stored?: StaffEntry[], staff: StaffEntry[] = [LISI, WANGWU])
   const t = await startSignedIn(stored ? [[Keys.selshenpiPeople, JSON.stringify(stored)]] : [])
   t.fake.stack.push('pages/index/faqishenpi', 'pages/index/selBumenPage', 'pages/index/selPeoplePage')
   t.service.on('GetStaffItemPageNewForCorran', tables({ staff_table: staff }))
-  const screen = launchScreen(useSelPeoplePage, { id: '101' })
+  const screen = launchScreen(useApproverPickerPage, { id: '101' })
   await t.settle()
   return { t, screen, page: screen.screen }
 }

@@ -9,7 +9,7 @@ import { useStaffList } from './staff-list'
 
 export const Toasts = Object.freeze({ duplicate: '已选择了此审批人' })
 
-export function useSelPeoplePage() {
+export function useApproverPickerPage() {
   const s = useScreen()
   const list = useStaffList(s)
   let added = false

@@ -5,7 +5,7 @@ import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import type { StaffEntry } from '@/types/process'
 import { backs, person, startSignedIn } from './fixture'
-import { useSelChaosongPage } from './copy-picker'
+import { useCopyPickerPage } from './copy-picker'
 
 const A = person(21, '甲')
 const B = person(22, '乙')
@@ -17,7 +17,7 @@ async function open(stored?: StaffEntry[], staff: StaffEntry[] = [A, B, C, D]) {
   t.service.on('GetStaffItemPageNewForCorran', (call) =>
     tables({ staff_table: staff.filter((p) => p.staff_name.includes(String(call.params.keytxt))) }),
   )
-  const screen = launchScreen(useSelChaosongPage, { id: '102' })
+  const screen = launchScreen(useCopyPickerPage, { id: '102' })
   await t.settle()
   return { t, screen, page: screen.screen }
 }

@@ -10,7 +10,7 @@ import { useStaffList } from './staff-list'
 
 export const Toasts = Object.freeze({ none: '请选择抄送人' })
 
-export function useSelChaosongPage() {
+export function useCopyPickerPage() {
   const s = useScreen()
   const list = useStaffList(s)
   /** The ticked persons in the order of ticking; kept across searches and reloads. */

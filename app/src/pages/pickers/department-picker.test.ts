@@ -4,7 +4,7 @@ import { launchScreen } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { backs, opened, signedFields, startSignedIn } from './fixture'
-import { useSelBumenPage } from './department-picker'
+import { useDepartmentPickerPage } from './department-picker'
 
 const ORGANS = [
   { organ_id: 101, organ_name: '市场部' },
@@ -16,7 +16,7 @@ async function open(query: Record<string, string> = {}) {
   t.service.on('GetOrganTable', (call) =>
     ok([{ organ_table: ORGANS.filter((o) => o.organ_name.includes(String(call.params.keytxt))) }]),
   )
-  const screen = launchScreen(useSelBumenPage, query)
+  const screen = launchScreen(useDepartmentPickerPage, query)
   await t.settle()
   return { t, screen, page: screen.screen }
 }

@@ -22,7 +22,7 @@ export function modeOf(type: string): DepartmentMode {
   return 'department'
 }
 
-export function useSelBumenPage() {
+export function useDepartmentPickerPage() {
   const s = useScreen()
   const loading = useLoadingTail(s)
   const state = reactive({

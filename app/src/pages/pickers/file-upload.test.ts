@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openScreen, startTestApp } from '@/test/harness'
 import { Keys, type StoreKey } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useUploadfilePage } from './file-upload'
+import { useFileUploadPage } from './file-upload'
 
 // The file-attachment screen: the local page with the size limit, the posted file stored
 // under "fileobj" as JSON text for the form.
@@ -11,7 +11,7 @@ const RECORD = { type: 'pdf', filebase64: 'data:application/pdf;base64,JVBERi0='
 
 async function open(store: Array<[StoreKey<any>, unknown]> = []) {
   const t = await startTestApp({ store })
-  const opened = openScreen(useUploadfilePage)
+  const opened = openScreen(useFileUploadPage)
   const host = { slot: 'page' }
   opened.load()
   opened.screen.bindHost(host)

@@ -18,7 +18,7 @@ export function filePageUrl(limitMb: number): string {
   return `${FILE_PAGE}?size=${encodeURIComponent(String(limitMb))}`
 }
 
-export function useUploadfilePage() {
+export function useFileUploadPage() {
   const s = useScreen()
   const state = reactive({ url: '', statusBarHeight: platform().system.get().statusBarHeight || 0 })
   let host: unknown = null

@@ -10,9 +10,9 @@ import { storage } from '@/tool/storage'
 import type { ServiceReply } from '@/types/service'
 import ProjectList from './unit-list.vue'
 import ProTypeList from './project-type-list.vue'
-import SelBumen from './department-picker.vue'
-import SelChaosong from './copy-picker.vue'
-import SelPeople from './approver-picker.vue'
+import DepartmentPicker from './department-picker.vue'
+import CopyPicker from './copy-picker.vue'
+import ApproverPicker from './approver-picker.vue'
 import { backs, person, startSignedIn } from './fixture'
 
 // The five picker screens over the one list view: what each draws from its reply, and that a
@@ -67,7 +67,7 @@ const CASES: Case[] = [
   },
   {
     name: 'approvers',
-    view: SelPeople,
+    view: ApproverPicker,
     method: 'GetStaffItemPageNewForCorran',
     reply: STAFF,
     query: { id: '101' },
@@ -80,7 +80,7 @@ const CASES: Case[] = [
   },
   {
     name: 'departments',
-    view: SelBumen,
+    view: DepartmentPicker,
     method: 'GetOrganTable',
     reply: ok([
       {
@@ -131,7 +131,7 @@ describe('picker screens view', () => {
   })
 
   it('copy recipients: a tap ticks the row, and "确定" in the title bar keeps the ticked', async () => {
-    const { t, wrapper } = await mountPicker(SelChaosong, 'GetStaffItemPageNewForCorran', STAFF, {
+    const { t, wrapper } = await mountPicker(CopyPicker, 'GetStaffItemPageNewForCorran', STAFF, {
       id: '101',
     })
     const rows = () => wrapper.findAll('[data-testid="staff-row"]')
@@ -146,7 +146,7 @@ describe('picker screens view', () => {
 
   it.each([
     {
-      view: SelChaosong,
+      view: CopyPicker,
       method: 'GetStaffItemPageNewForCorran',
       reply: tables({ staff_table: [] }),
       testid: 'staff-empty',

@@ -4,7 +4,7 @@ import { launchScreen } from '@/test/harness'
 import { events } from '@/tool/events'
 import type { CommonDictEntry } from '@/types/process'
 import { backs, signedFields, startSignedIn } from './fixture'
-import { useProTypeListPage } from './project-type-list'
+import { useProjectTypeListPage } from './project-type-list'
 
 const CATEGORIES = [
   { type_id: 1001101, type_name: '市场推广', level: '1' },
@@ -14,7 +14,7 @@ const CATEGORIES = [
 async function open(answer: FakeAnswer) {
   const t = await startSignedIn()
   t.service.on('GetTypeDictCommon', answer)
-  const screen = launchScreen(useProTypeListPage)
+  const screen = launchScreen(useProjectTypeListPage)
   await t.settle()
   return { t, screen, page: screen.screen }
 }

@@ -11,7 +11,7 @@ import type { CommonDictEntry } from '@/types/process'
 /** Dictionary of project categories. */
 export const PROJECT_TYPES_DICT = 196
 
-export function useProTypeListPage() {
+export function useProjectTypeListPage() {
   const s = useScreen()
   const state = reactive({
     rows: [] as CommonDictEntry[],

@@ -4,7 +4,7 @@ import { launchScreen } from '@/test/harness'
 import { events } from '@/tool/events'
 import type { ProjectEntry } from '@/types/process'
 import { backs, signedFields, startSignedIn } from './fixture'
-import { useProjectListPage } from './unit-list'
+import { useUnitListPage } from './unit-list'
 
 const UNITS = [
   { projectid: 501, projectname: '总部', custid: 1001 },
@@ -16,7 +16,7 @@ async function open() {
   t.service.on('GetProjectsNew', (call) =>
     ok(UNITS.filter((u) => u.projectname.includes(String(call.params.certno)))),
   )
-  const screen = launchScreen(useProjectListPage)
+  const screen = launchScreen(useUnitListPage)
   return { t, screen, page: screen.screen }
 }
 

@@ -8,7 +8,7 @@ import { useLoadingTail } from './loading'
 
 // The unit list: the forms take the tapped unit from the app-wide event "project_data".
 
-export function useProjectListPage() {
+export function useUnitListPage() {
   const s = useScreen()
   // A mask without text, from the call to its reply.
   const loading = useLoadingTail(s, { text: '', tailMs: 0 })

@@ -10,7 +10,7 @@ import { Keys } from '@/tool/keys'
 import { log, type LogRecord } from '@/tool/log'
 import { readTenant, readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
-import { useLoginPage } from './sign-in'
+import { useSignInPage } from './sign-in'
 import { isStrongPassword } from './password-rule'
 
 const TENANT_A = fakeTenants.tech
@@ -41,14 +41,14 @@ async function openLogin(setup: Setup = {}) {
     audit === 'no-answer' ? 'transport-failure' : tables({ appleaudit_table: [{ is_apple_audit: audit }] }),
   )
   for (const [method, answers] of Object.entries(setup.replies ?? {})) t.service.on(method, ...answers)
-  const opened = launchScreen(useLoginPage, setup.query ?? {})
+  const opened = launchScreen(useSignInPage, setup.query ?? {})
   await t.settle()
   t.service.clear()
   return { t, page: opened.screen, opened }
 }
 
 function fill(
-  page: ReturnType<typeof useLoginPage>,
+  page: ReturnType<typeof useSignInPage>,
   phone = '13800000001',
   password = GOOD_PASSWORD,
   check = true,
@@ -84,7 +84,7 @@ describe('login: on load', () => {
   it('the switch is asked once, before anything else', async () => {
     const t = await startTestApp()
     t.service.on('CheckIsAppleAudit', tables({ appleaudit_table: [{ is_apple_audit: 0 }] }))
-    launchScreen(useLoginPage)
+    launchScreen(useSignInPage)
     await t.settle()
     expect(t.service.methods()).toEqual(['CheckIsAppleAudit'])
   })

@@ -32,7 +32,7 @@ export const ROUTES = Object.freeze({
   register: Routes.register,
 })
 
-export function useLoginPage() {
+export function useSignInPage() {
   const s = useScreen()
   const state = createSignInState()
   const ctx = createSignInContext(state, s)
@@ -87,7 +87,7 @@ export function useLoginPage() {
   }
 }
 
-export type LoginPage = ReturnType<typeof useLoginPage>
+export type LoginPage = ReturnType<typeof useSignInPage>
 
 /** Query values arrive as written in the route; a number may come URL-encoded. */
 function decodeQueryValue(value: string | undefined): string {

@@ -8,7 +8,7 @@ import { startTestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import LoginView from './sign-in.vue'
 
-// The thin view over useLoginPage: what shows when, and which field attributes it sets.
+// The thin view over useSignInPage: what shows when, and which field attributes it sets.
 
 async function mountLogin(options: { platform?: PlatformName; audit?: number; consented?: boolean } = {}) {
   const t = await startTestApp({

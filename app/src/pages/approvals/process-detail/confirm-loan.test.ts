@@ -3,7 +3,7 @@ import { error, ok } from '@/test/fake-service'
 import { launchScreen, startTestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useJiekuanquerenPage } from '../../loans/cashier-confirm'
+import { useCashierConfirmPage } from '../../loans/cashier-confirm'
 import { confirmCheck, exceedsLoan } from './confirm-loan'
 
 const TENANT = { custid: 1001, custname: '演示科技有限公司', webservieurl: '/t/1001/' }
@@ -28,7 +28,7 @@ async function open(rule = 0, yuzhi = '300') {
   })
   t.service.on('GetProcessNeedsign', ok([{}], rule))
   t.service.on('QuerenProcess', ok())
-  const opened = launchScreen(useJiekuanquerenPage, { id: '42', yuzhi })
+  const opened = launchScreen(useCashierConfirmPage, { id: '42', yuzhi })
   await t.settle()
   return { t, opened, page: opened.screen }
 }

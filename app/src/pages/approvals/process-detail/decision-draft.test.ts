@@ -5,10 +5,10 @@ import { installDrafts } from '@/frame/drafts'
 import { relaunchApp, storedDrafts } from '@/frame/drafts/testing'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useChexiaoPage } from '../revoke'
-import { useJiekuanquerenPage } from '../../loans/cashier-confirm'
-import { useJujueTongyiPage } from '../approve-or-reject'
-import { useZhuanjiaoPage } from '../transfer'
+import { useRevokePage } from '../revoke'
+import { useCashierConfirmPage } from '../../loans/cashier-confirm'
+import { useApproveOrRejectPage } from '../approve-or-reject'
+import { useTransferPage } from '../transfer'
 
 // What a decision page or the loan confirmation had typed and signed comes back, without a
 // question, when the same page opens again for the same step, also after the app was
@@ -53,7 +53,7 @@ function signed(opened: { show(): void }): void {
 describe('decision drafts', () => {
   it('the approve page gets its opinion and signature back after a kill, for that step only, and loses them once sent', async () => {
     const t = await start()
-    const first = launchScreen(useJujueTongyiPage, { id: '42', readid: '7', pagetype: '1' })
+    const first = launchScreen(useApproveOrRejectPage, { id: '42', readid: '7', pagetype: '1' })
     await t.settle()
     first.screen.setOpinion('同意报销')
     signed(first)
@@ -63,9 +63,9 @@ describe('decision drafts', () => {
     expect(JSON.stringify(storedDrafts(t))).not.toContain('U0lHTg')
 
     const next = await relaunch(t)
-    const reject = launchScreen(useJujueTongyiPage, { id: '42', readid: '7', pagetype: '0' })
-    const otherStep = launchScreen(useJujueTongyiPage, { id: '42', readid: '8', pagetype: '1' })
-    const again = launchScreen(useJujueTongyiPage, { id: '42', readid: '7', pagetype: '1' })
+    const reject = launchScreen(useApproveOrRejectPage, { id: '42', readid: '7', pagetype: '0' })
+    const otherStep = launchScreen(useApproveOrRejectPage, { id: '42', readid: '8', pagetype: '1' })
+    const again = launchScreen(useApproveOrRejectPage, { id: '42', readid: '7', pagetype: '1' })
     await next.settle()
     expect(next.fake.modals).toEqual([])
     expect(reject.screen.state.opinion).toBe('')
@@ -88,7 +88,7 @@ describe('decision drafts', () => {
   it('a refused call keeps the draft; the transfer page keeps its chosen person too', async () => {
     const t = await start()
     t.service.on('TurntoProcess', error(3, '已处理'))
-    const first = launchScreen(useZhuanjiaoPage, { id: '42', readid: '7' })
+    const first = launchScreen(useTransferPage, { id: '42', readid: '7' })
     await t.settle()
     storage.set(Keys.selshenpiPeople, JSON.stringify([WANGWU]))
     first.show()
@@ -100,7 +100,7 @@ describe('decision drafts', () => {
     first.unload()
 
     const next = await relaunch(t)
-    const again = launchScreen(useZhuanjiaoPage, { id: '42', readid: '7' })
+    const again = launchScreen(useTransferPage, { id: '42', readid: '7' })
     await next.settle()
     expect(again.screen.targetName.value).toBe('王五')
     expect(again.screen.state.opinion).toBe('请王五处理')
@@ -111,18 +111,18 @@ describe('decision drafts', () => {
 
   it('the revoke page keeps what was typed when left by back', async () => {
     const t = await start()
-    const first = launchScreen(useChexiaoPage, { id: '42', readid: '7' })
+    const first = launchScreen(useRevokePage, { id: '42', readid: '7' })
     await t.settle()
     first.screen.setOpinion('填错了')
     first.unload()
-    const again = launchScreen(useChexiaoPage, { id: '42', readid: '7' })
+    const again = launchScreen(useRevokePage, { id: '42', readid: '7' })
     await t.settle()
     expect(again.screen.state.opinion).toBe('填错了')
   })
 
   it('the loan confirmation gets a partial amount back; a whole loan comes back as the route amount', async () => {
     const t = await start()
-    const first = launchScreen(useJiekuanquerenPage, { id: '42', yuzhi: '300' })
+    const first = launchScreen(useCashierConfirmPage, { id: '42', yuzhi: '300' })
     await t.settle()
     first.screen.setMode(1)
     first.screen.setAmount('150')
@@ -130,7 +130,7 @@ describe('decision drafts', () => {
     first.unload()
 
     const next = await relaunch(t)
-    const again = launchScreen(useJiekuanquerenPage, { id: '42', yuzhi: '300' })
+    const again = launchScreen(useCashierConfirmPage, { id: '42', yuzhi: '300' })
     await next.settle()
     expect(again.screen.state).toMatchObject({ mode: 1, jine: '150' })
     expect(again.screen.sig.state.signature).toBe(SIGNATURE)
@@ -138,7 +138,7 @@ describe('decision drafts', () => {
     again.screen.setOpinion('已付')
     again.unload()
 
-    const third = launchScreen(useJiekuanquerenPage, { id: '42', yuzhi: '280' })
+    const third = launchScreen(useCashierConfirmPage, { id: '42', yuzhi: '280' })
     await next.settle()
     expect(third.screen.state).toMatchObject({ mode: 0, jine: '280', memo: '已付' })
     third.screen.submit()

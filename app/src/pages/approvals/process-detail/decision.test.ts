@@ -4,9 +4,9 @@ import { launchScreen, startTestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import type { StaffEntry } from '@/types/process'
-import { useChexiaoPage } from '../revoke'
-import { useJujueTongyiPage } from '../approve-or-reject'
-import { useZhuanjiaoPage } from '../transfer'
+import { useRevokePage } from '../revoke'
+import { useApproveOrRejectPage } from '../approve-or-reject'
+import { useTransferPage } from '../transfer'
 import { decisionCheck, NO_TARGET, type DecisionPage } from './decision'
 
 const TENANT = { custid: 1001, custname: '演示科技有限公司', webservieurl: '/t/1001/' }
@@ -24,9 +24,9 @@ const WANGWU: StaffEntry = { staff_id: 13, staff_name: '王五' }
 const PLACEHOLDER = [{ staff_name: NO_TARGET }] as StaffEntry[]
 
 const PAGES = {
-  decide: useJujueTongyiPage,
-  transfer: useZhuanjiaoPage,
-  revoke: useChexiaoPage,
+  decide: useApproveOrRejectPage,
+  transfer: useTransferPage,
+  revoke: useRevokePage,
 }
 
 interface Setup {
@@ -188,7 +188,7 @@ describe('the decision pages', () => {
     })
     t.service.on('GetProcessNeedsign', error(9, '无法读取'))
     t.service.on('AgreeProcess', ok())
-    const { screen: page } = launchScreen(useJujueTongyiPage, { id: '42', readid: '7', pagetype: '1' })
+    const { screen: page } = launchScreen(useApproveOrRejectPage, { id: '42', readid: '7', pagetype: '1' })
     await t.settle()
     expect(page.sig.state.rule).toBe(0)
     page.setOpinion('好')

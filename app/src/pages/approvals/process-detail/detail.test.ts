@@ -5,8 +5,8 @@ import { launchScreen, startTestApp } from '@/test/harness'
 import type { ProcessHead, ProcessRecord } from '@/tool/api/decisions'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useJiekuanmingxiPage } from '../../loans/loan-detail'
-import { useVarlomingxiPage } from '../claim-detail'
+import { useLoanDetailPage } from '../../loans/loan-detail'
+import { useClaimDetailPage } from '../claim-detail'
 import { canConfirmLoan, detailActions } from './actions'
 import { attachmentOpening } from './attachments'
 import { money2 } from './money'
@@ -73,7 +73,7 @@ const record = (h: Partial<ProcessHead> = {}, more: Partial<ProcessRecord> = {})
   ...more,
 })
 
-async function open(use: typeof useVarlomingxiPage, answers: unknown[], user: object = USER) {
+async function open(use: typeof useClaimDetailPage, answers: unknown[], user: object = USER) {
   const t = await startTestApp({
     store: [
       [Keys.all, TENANT],
@@ -149,7 +149,7 @@ describe('how an attachment opens', () => {
   })
 
   it('downloads a document, opens it by type and hides the indicator; a failed download opens nothing', async () => {
-    const { t, page } = await open(useVarlomingxiPage, [ok([record()])])
+    const { t, page } = await open(useClaimDetailPage, [ok([record()])])
     const opener = vi.fn(async () => ({ ok: true as const, value: undefined }))
     t.fake.platform.documents.open = opener
     t.fake.state.download.result = { ok: true, value: { status: 200, path: '/tmp/a.pdf' } }
@@ -177,7 +177,7 @@ describe('how an attachment opens', () => {
 
 describe('the claim detail', () => {
   it('loads on every show, drops a stored signature each time, and keeps the last record over an error', async () => {
-    const { t, opened, page } = await open(useVarlomingxiPage, [
+    const { t, opened, page } = await open(useClaimDetailPage, [
       ok([record()]),
       error(500, '失败'),
       ok([record({ process_state: 1 })]),
@@ -202,7 +202,7 @@ describe('the claim detail', () => {
   })
 
   it('shows nothing and offers nothing before the head has loaded', async () => {
-    const { t, page } = await open(useVarlomingxiPage, [ok([record({}, { doc_table: [] })])])
+    const { t, page } = await open(useClaimDetailPage, [ok([record({}, { doc_table: [] })])])
     expect(page.body.value).toBeNull()
     page.agree()
     page.revoke()
@@ -210,7 +210,7 @@ describe('the claim detail', () => {
   })
 
   it('shows every block of a claim with two-decimal amounts', async () => {
-    const { page } = await open(useVarlomingxiPage, [ok([record()])])
+    const { page } = await open(useClaimDetailPage, [ok([record()])])
     expect(page.title).toBe('报销明细')
     expect(page.body.value).toEqual({
       project: '差旅',
@@ -233,12 +233,12 @@ describe('the claim detail', () => {
     [{ process_xmmc_display: '' }, 'project', null],
     [{ process_startdate: undefined }, 'period', null],
   ])('hides a block whose value is missing: %o', async (h, block, value) => {
-    const { page } = await open(useVarlomingxiPage, [ok([record(h)])])
+    const { page } = await open(useClaimDetailPage, [ok([record(h)])])
     expect((page.body.value as Record<string, unknown>)[block]).toBe(value)
   })
 
   it('opens the decision pages of a claim without shenpi_type', async () => {
-    const { t, page } = await open(useVarlomingxiPage, [ok([record({ record_staff: 12 })])])
+    const { t, page } = await open(useClaimDetailPage, [ok([record({ record_staff: 12 })])])
     page.transfer()
     page.revoke()
     page.refuse()
@@ -254,7 +254,7 @@ describe('the claim detail', () => {
 
 describe('the loan detail', () => {
   it('shows the loan blocks, opinions with line breaks, and decision routes for a loan', async () => {
-    const { t, page } = await open(useJiekuanmingxiPage, [ok([record()])])
+    const { t, page } = await open(useLoanDetailPage, [ok([record()])])
     expect(page.title).toBe('借款明细')
     expect(page.body.value).toMatchObject({
       period: null,
@@ -276,7 +276,7 @@ describe('the loan detail', () => {
 
   it('offers 出纳确认 by state, confirmation and the permission, tested again on every show', async () => {
     const approved = ok([record({ process_state: 1, process_queren_state: 0 })])
-    const { t, opened, page } = await open(useJiekuanmingxiPage, [approved], { ...USER, modules: '224,333' })
+    const { t, opened, page } = await open(useLoanDetailPage, [approved], { ...USER, modules: '224,333' })
     expect(page.actions.value).toEqual({ decide: false, revoke: false })
     expect(page.confirmable.value).toBe(true)
     page.confirmLoan()
