@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PROJECTS, STAFF } from '../db/seed'
 import { startService, type Reply, type TestService } from './helpers'
 
@@ -9,13 +9,13 @@ let svc: TestService
 let zhangsan: string // 张三, tenant 1001
 let lisi: string // 李四, tenant 1001
 let zhaoliuTrade: string // 赵六 in tenant 1002 (signature required)
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
   zhangsan = (await svc.login('13800000001', 'Demo1234')).token
   lisi = (await svc.login('13800000002', 'Demo1234')).token
   zhaoliuTrade = (await svc.login('13800000004', 'Demo1234', 1002)).token
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 const db = () => svc.app.varlo.db
 const rows = (sql: string, ...args: unknown[]) =>

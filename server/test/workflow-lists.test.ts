@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type Reply, type TestService } from './helpers'
 
 // The five process lists over the demo data, on a fixed "today" (Friday 8 May 2026, noon), so
@@ -16,7 +16,7 @@ const TODAY = new Date(2026, 4, 8, 12, 0, 0).getTime()
 
 let svc: TestService
 const tokens: Record<string, string> = {}
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService({ clock: () => TODAY })
   for (const [name, mobile, custid] of [
     ['张三', '13800000001', 1001],
@@ -29,7 +29,7 @@ beforeAll(async () => {
     tokens[name] = (await svc.login(mobile, name === '孙七' ? 'abc123' : 'Demo1234', custid)).token
   }
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 type Fields = Record<string, unknown>
 
