@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url'
 // own chromium, so files run side by side; the tests inside a file run in order.
 export default defineConfig({
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+    '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
   },
   test: {
     name: 'e2e',
