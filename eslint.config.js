@@ -11,10 +11,7 @@ const fromSrc = (dirs) => `^(?:@/|(?:\\.\\./)+)(?:${dirs})`
 const layer = (files, patterns) => ({
   files,
   ignores: ['**/*.test.ts'],
-  rules: {
-    'no-restricted-imports': 'off',
-    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
-  },
+  rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
 })
 export const layerRules = [
   layer(
@@ -28,16 +25,10 @@ export const layerRules = [
       },
     ],
   ),
-  layer(
-    ['app/src/components/**'],
-    [{ regex: fromSrc('pages/'), message: 'Components never import a screen.' }],
-  ),
+  layer(['app/src/components/**'], [{ regex: fromSrc('pages/'), message: 'Components never import a screen.' }]),
   // The wire contract is shared by the client and the service: it imports neither, nor any
   // package or platform module, only its own files.
-  layer(
-    ['contract/*.ts'],
-    [{ regex: '^(?!\\./)', message: 'The wire contract imports only its own files.' }],
-  ),
+  layer(['contract/*.ts'], [{ regex: '^(?!\\./)', message: 'The wire contract imports only its own files.' }]),
   layer(
     ['contract/*/**'],
     [{ regex: '^(?!\\.\\./(?!\\.\\./)|\\./)', message: 'The wire contract imports only its own files.' }],
@@ -54,17 +45,7 @@ export const layerRules = [
 ]
 
 export default [
-  {
-    ignores: [
-      'dist/**',
-      'dist-e2e/**',
-      'node_modules/**',
-      'data/**',
-      'app/public/**',
-      'android/**',
-      'ios/**',
-    ],
-  },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'data/**', 'app/public/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -87,15 +68,7 @@ export default [
   },
   {
     // Only the logger, the start script, the service and the test tools print.
-    files: [
-      'app/src/tool/log.ts',
-      'server/**',
-      'scripts/**',
-      'build-tools/**',
-      'e2e/**',
-      'bench/**',
-      'test/**',
-    ],
+    files: ['app/src/tool/log.ts', 'server/**', 'scripts/**', 'build-tools/**', 'e2e/**', 'bench/**', 'test/**'],
     rules: { 'no-console': 'off' },
   },
   {
