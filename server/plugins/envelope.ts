@@ -61,11 +61,6 @@ export interface MethodDef<S extends Schema = Schema> {
   handle(ctx: MethodContext<Checked<S>>): MethodResult | Promise<MethodResult>
 }
 
-/** Typed helper so that handlers see their checked parameters. */
-export function method<S extends Schema>(def: MethodDef<S>): MethodDef<S> {
-  return def
-}
-
 /** The service's own checks on a declared field, beyond its JSON kind. */
 export interface FieldCheck {
   required?: boolean
