@@ -32,6 +32,7 @@ export interface OrganEntry {
 export interface CommonDictEntry {
   type_id: Id
   type_name: string
+  type_level?: Id
 }
 
 /** A unit, as GetProjectsNew returns it. */

@@ -30,10 +30,18 @@ export interface ProcessHead {
   process_happen?: MoneyText | null
   process_content?: string
   process_type?: Id
+  process_finishDate?: string | null
+  projectid?: Id
+  projectname?: string | null
+  process_xmmc?: Id | null
+  /** Loans: the amount the cashier confirmed, and how ("全额" or "部分"). */
+  process_queren_amount?: MoneyText | null
+  process_queren_typename?: string | null
 }
 
 /** A claim line (`doc_detail` entry). */
 export interface ProcessLine {
+  detail_type_id?: Id
   detail_type_name?: string
   detail_total?: MoneyText
   detail_memo?: string
@@ -44,10 +52,16 @@ export interface ProcessFile {
   /** Address of the stored file. */
   files_name: string
   files_friendlyName?: string
+  files_id?: Id
+  files_ext?: string
 }
 
 /** One approval step (`read_timeline` entry). */
 export interface TimelineStep {
+  read_id?: Id
+  /** The step's state; the filing, revocation and cashier steps carry -2, -3, -4. */
+  read_state?: Id
+  staff_id?: Id
   read_statename?: string
   staff_name?: string
   read_finishDate?: string
@@ -60,6 +74,7 @@ export interface TimelineStep {
 
 /** A copy recipient (`copy_table` entry). */
 export interface CopyRecipient {
+  staff_id?: Id
   staff_name?: string
 }
 

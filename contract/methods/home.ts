@@ -37,6 +37,7 @@ export interface AdvertisementRow {
   id?: Id
   effectCust?: string
   pic_clickurl?: string
+  pic_title?: string
 }
 
 export interface NoticeDetail {

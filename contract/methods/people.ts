@@ -8,6 +8,11 @@ export interface StaffTemplate {
   modules_id: Id
   /** The text shown for the template, composed by the service. */
   modules_content: string
+  /** 1 approvers, 2 copy recipients. */
+  modules_type?: Id
+  /** The process kind the template is for. */
+  mtype?: Id
+  record_date?: string
 }
 
 /** A dictionary by number: 119 expense types, 196 project categories. */

@@ -86,12 +86,27 @@ export type SchemaOf<C, Ch> = {
 /** How the service checks a method signed by its own fields; `'in-handler'` if it does so itself. */
 type OwnSign<P> = ((params: P) => string) | 'in-handler'
 
-export interface ServedMethod<C extends MethodContract, Ch> {
+/** `T` with every field that `Shape` does not declare turned into `never`, all the way down. */
+export type Exact<T, Shape> = T extends readonly (infer E)[]
+  ? Shape extends readonly (infer S)[]
+    ? Exact<E, S>[]
+    : T
+  : T extends object
+    ? Shape extends object
+      ? string extends keyof T
+        ? T
+        : { [K in keyof T]: K extends keyof Shape ? Exact<T[K], NonNullable<Shape[K]>> : never }
+      : T
+    : T
+
+export interface ServedMethod<C extends MethodContract, Ch, Res> {
   /** Checks beyond the kinds the contract gives (lengths, ranges, required fields). */
   checks?: Ch
   handle(
     ctx: MethodContext<Checked<SchemaOf<C, Ch>>>,
-  ): MethodResult<ContractReply<C>> | Promise<MethodResult<ContractReply<C>>>
+  ): Res extends Promise<infer V>
+    ? Promise<V & Exact<V, MethodResult<ContractReply<C>>>>
+    : Res & Exact<Res, MethodResult<ContractReply<C>>>
 }
 
 /**
@@ -100,9 +115,15 @@ export interface ServedMethod<C extends MethodContract, Ch> {
  * own checks, how an own signature is checked, and the handler, whose reply records are
  * type-checked against the declared record.
  */
-export function serve<C extends MethodContract, const Ch extends ChecksOf<C> = Record<never, never>>(
+export function serve<
+  C extends MethodContract,
+  const Ch extends ChecksOf<C> = Record<never, never>,
+  Res extends MethodResult<ContractReply<C>> | Promise<MethodResult<ContractReply<C>>> = MethodResult<
+    ContractReply<C>
+  >,
+>(
   c: C,
-  def: ServedMethod<C, Ch> &
+  def: ServedMethod<C, Ch, Res> &
     (C['sign'] extends 'own' ? { sign: OwnSign<Checked<SchemaOf<C, Ch>>> } : { sign?: never }),
 ): MethodDef<SchemaOf<C, Ch>> {
   const checks = (def.checks ?? {}) as Record<string, FieldCheck | undefined>

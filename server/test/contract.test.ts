@@ -67,13 +67,26 @@ describe('the contract and the service', () => {
   })
 })
 
-// Type-level: these definitions must not compile (npm run typecheck fails on an unused
+// Type-level: these definitions must not compile — a declared field left out or misspelt, a
+// field the record does not declare (npm run typecheck fails on an unused
 // directive). They are never registered.
 export const refusedReplies = () => [
   serve(contract.home.GetIndexRotationPicture, {
     handle: () => ({
       // @ts-expect-error a banner without its picture address
       Result: [{ DataBase: { image_table: [{ pic_title: 'Spring' }] } }],
+    }),
+  }),
+  serve(contract.home.GetIndexRotationPicture, {
+    handle: () => ({
+      // @ts-expect-error a banner's title misspelt (an optional field the client reads)
+      Result: [{ DataBase: { image_table: [{ img_url: '/b.svg', pic_titel: 'Spring' }] } }],
+    }),
+  }),
+  serve(contract.home.GetIndexRotationPicture, {
+    // @ts-expect-error the same from an async handler
+    handle: async () => ({
+      Result: [{ DataBase: { image_table: [{ img_url: '/b.svg', pic_titel: 'Spring' }] } }],
     }),
   }),
   serve(contract.decisions.GetOneProcessNew, {
