@@ -1,6 +1,6 @@
 import type { Query } from './lifecycle'
 import { parseUrl } from './lifecycle'
-import { Routes } from './route-names'
+import { Routes } from '@/tool/route-names'
 
 // Where a screen naturally comes from, for an address opened without the screens that led to
 // it (a link, a typed address, a reload whose history entry does not list them). A reload on
