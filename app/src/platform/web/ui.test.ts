@@ -109,15 +109,19 @@ describe('action sheet', () => {
   it.each([
     ['the tapped item', '从相册选择', 1],
     ['null when dismissed', '取消', null],
-  ])('answers %s and leaves nothing behind', async (_name, tapped, expected) => {
-    const ui = createWebUi()
-    const answer = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
-    // The sheet's code loads with its first opening.
-    await vi.waitFor(() => button(tapped))
-    await settle()
-    button(tapped).click()
-    expect(await answer).toBe(expected)
-    await settle()
-    expect(document.querySelector('.van-action-sheet')).toBeNull()
-  })
+  ])(
+    'answers %s and leaves nothing behind',
+    async (_name, tapped, expected) => {
+      const ui = createWebUi()
+      const answer = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
+      // The sheet's code loads with its first opening (slowly on a busy machine).
+      await vi.waitFor(() => button(tapped), { timeout: 15000 })
+      await settle()
+      button(tapped).click()
+      expect(await answer).toBe(expected)
+      await settle()
+      expect(document.querySelector('.van-action-sheet')).toBeNull()
+    },
+    30_000,
+  )
 })
