@@ -413,7 +413,7 @@ describe('page stack: address and history', () => {
     again.mount()
     expect(again.stack.top()!.query).toEqual(query)
     const name = short(again.stack.top()!)
-    expect(again.take()).toEqual(['index:load', `${name}:load${JSON.stringify(query)}`, `${name}:show`])
+    expect(again.take()).toEqual([`${name}:load${JSON.stringify(query)}`, `${name}:show`])
   })
 
   it.each([
@@ -442,13 +442,7 @@ describe('page stack: address and history', () => {
     history.userGo(-history.index)
     r.mount()
     expect(r.routes()).toEqual(['index', 'newslist'])
-    expect(r.take()).toEqual([
-      'newsDetail:hide',
-      'newsDetail:unload',
-      'newslist:unload',
-      'newslist:load',
-      'newslist:show',
-    ])
+    expect(r.take()).toEqual(['newsDetail:hide', 'newsDetail:unload', 'newslist:load', 'newslist:show'])
     expect(history.state()).toMatchObject({ depth: 2 })
     expect(history.state()).not.toMatchObject({ varlo: 'earlier-launch' })
   })
@@ -525,16 +519,12 @@ describe('page stack: after a reload every screen still goes back', () => {
     return { r, history, written }
   }
 
-  it('puts the screens below back as they were, loading them, showing only the top one', () => {
+  it('puts the screens below back as they were; each loads only once the user comes back to it', () => {
     const { r, history, written } = reloadedOn([`${LIST}?x=1`, `${DETAIL}?id=7`])
     expect(r.routes()).toEqual(['index', 'newslist', 'newsDetail'])
     expect(r.stack.stack.map((e) => e.query)).toEqual([{}, { x: '1' }, { id: '7' }])
-    expect(r.take()).toEqual([
-      'index:load',
-      'newslist:load{"x":"1"}',
-      'newsDetail:load{"id":"7"}',
-      'newsDetail:show',
-    ])
+    // Home's load (its prompts, its calls) must not run over the screen on top.
+    expect(r.take()).toEqual(['newsDetail:load{"id":"7"}', 'newsDetail:show'])
     // The history the earlier launch wrote is the history of these screens: nothing is added.
     expect(history.entries).toEqual(written)
     expect(history.pending).toBe(0)
@@ -545,11 +535,11 @@ describe('page stack: after a reload every screen still goes back', () => {
     const { r, history } = reloadedOn([LIST, DETAIL, FORM])
     r.take()
     r.stack.navigateBack(1)
-    expect(r.take()).toEqual(['faqishenpi:hide', 'faqishenpi:unload', 'newsDetail:show'])
+    expect(r.take()).toEqual(['faqishenpi:hide', 'faqishenpi:unload', 'newsDetail:load', 'newsDetail:show'])
     history.flush()
     expect(hashes(history)).toEqual([`/${HOME}`, `/${LIST}`, `/${DETAIL}`])
     history.userGo(-1)
-    expect(r.take()).toEqual(['newsDetail:hide', 'newsDetail:unload', 'newslist:show'])
+    expect(r.take()).toEqual(['newsDetail:hide', 'newsDetail:unload', 'newslist:load', 'newslist:show'])
     expect(hashes(history)).toEqual([`/${HOME}`, `/${LIST}`])
     r.stack.navigateTo(DETAIL)
     r.stack.navigateBack(2)
@@ -565,7 +555,7 @@ describe('page stack: after a reload every screen still goes back', () => {
     r.take()
     r.stack.navigateBack(1)
     history.flush()
-    expect(r.take()).toEqual(['faqishenpi:hide', 'faqishenpi:unload', 'index:show'])
+    expect(r.take()).toEqual(['faqishenpi:hide', 'faqishenpi:unload', 'index:load', 'index:show'])
     expect(hashes(history)).toEqual([`/${HOME}`])
   })
 

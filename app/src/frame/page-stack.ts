@@ -27,7 +27,7 @@ import { isHistoryMark, type HistoryMark, type HistoryPort } from './url-sync'
 //   runs right after the current one has finished, never in the middle of it.
 // - A reload puts the screen back on the screens it was opened over (each history entry
 //   lists them), or on the screens it naturally comes from (./restore), so that every way
-//   back works as it did before the reload.
+//   back works as it did before the reload. Those below load only when revealed.
 // - The system back closes the newest open popup, sheet, dialog or viewer first
 //   (platform/overlays) and leaves the screen only when none is open.
 
@@ -89,6 +89,8 @@ export interface PageStack extends ScreenNavigator {
 }
 
 interface Life {
+  /** Put back below the top by a reload: loads only once revealed. */
+  dormant?: boolean
   ready: boolean
   loaded: boolean
   shown: boolean
@@ -184,6 +186,9 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     const l = entry && lives.get(entry.id)
     if (building || !entry || !l || l.closed || !l.ready) return
     if (!l.loaded) {
+      // A screen put back under the top by a reload does its loading (service calls,
+      // Home's prompts) when the user comes back to it, not over the screen on top.
+      if (l.dormant && stack[stack.length - 1] !== entry) return
       l.loaded = true
       fire(entry, 'load')
     }
@@ -492,6 +497,10 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
         for (const t of rest) doNavigateTo(t)
       } finally {
         building = false
+      }
+      for (const entry of stack.slice(0, -1)) {
+        const l = lives.get(entry.id)
+        if (l && !l.loaded) l.dormant = true
       }
       activate(top())
       if (!kept || !isHistoryMark(state)) return
