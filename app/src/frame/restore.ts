@@ -25,7 +25,16 @@ const detailOf = (query: Query) => {
   return id ? `${route}?${id}` : Routes.home
 }
 
+/** The form a picker works for: the loan form where the query says 21, else the claim form. */
+const formOf = (query: Query) => (query.type === '21' ? Routes.loanForm : Routes.claimForm)
+/** The department list an approver or copy picker was opened from. */
+const departmentsOf = (type: string) => () => `${Routes.selDepartment}?type=${type}`
+
 const PARENTS: Readonly<Record<string, Parent>> = {
+  [Routes.selDepartment]: (q) => (q.seltype !== undefined ? Routes.searchPage : Routes.claimForm),
+  [Routes.selApprover]: departmentsOf('0'),
+  [Routes.selCopy]: departmentsOf('1'),
+  [Routes.historyPeople]: formOf,
   [Routes.newsDetail]: Routes.newsList,
   [Routes.noticeDetail]: Routes.noticeList,
   [Routes.decide]: detailOf,
