@@ -4,7 +4,7 @@
 
 export const DRAFT_VERSION = 1
 
-export type DraftKind = 'claim' | 'loan' | 'refuse' | 'agree' | 'transfer' | 'revoke' | 'confirm'
+export type DraftKind = 'claim' | 'loan' | 'refuse' | 'agree' | 'transfer' | 'revoke' | 'confirm' | 'batch'
 
 export const DRAFT_KINDS: readonly DraftKind[] = [
   'claim',
@@ -14,6 +14,7 @@ export const DRAFT_KINDS: readonly DraftKind[] = [
   'transfer',
   'revoke',
   'confirm',
+  'batch',
 ]
 
 export interface DraftOwner {
