@@ -2,6 +2,7 @@ import { md5Hex, sameText } from '../../lib/crypto'
 import { Codes, fail } from '../../lib/errors'
 import { f } from '../../lib/params'
 import { method, type MethodDef } from '../../plugins/envelope'
+import type { SessionInfo } from '../../plugins/sessions'
 import type { Services } from '../../services'
 import { createPasswordChecks, type Verified } from './passwords'
 import { createQrRepository, QR_MARKER } from './qrcodes'
@@ -31,6 +32,14 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
     if (holder && holder.staff_id !== staff.staff_id) fail(Codes.conflict, '该微信已绑定其他账号')
     if (accounts.wechatHolders(unionid).some((userId) => userId !== staff.user_id))
       fail(Codes.conflict, '该微信已绑定其他账号')
+  }
+
+  /**
+   * A WeChat or fingerprint sign-in proves only an outside id: such a session may not bind,
+   * replace or remove a WeChat identity, which would be a lasting way into the account.
+   */
+  const refuseQuickSession = (session: SessionInfo, message: string): void => {
+    if (session.kind !== 'password') fail(Codes.forbidden, message)
   }
 
   const projectRows = (staff: StaffRow, keyword: string) => {
@@ -86,7 +95,13 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           const openid = params.openid ?? ''
           if (openid) {
             refuseWechatOfAnother(openid, staff)
-            accounts.setWechat(staff.staff_id, openid, params.wxnickname ?? '', params.wxheadimgurl ?? '')
+            accounts.setWechat(
+              staff.staff_id,
+              openid,
+              params.wxnickname ?? '',
+              params.wxheadimgurl ?? '',
+              'password',
+            )
           }
         } else if (logintype === 1) {
           const openid = params.openid ?? ''
@@ -99,6 +114,7 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           verified = {
             user: accounts.userById(found.user_id)!,
             credential: passwords.issueCredential(found.user_id, 'quick'),
+            kind: 'quick',
           }
         } else if (logintype === 4) {
           const device = params.fingerprintdevice || params.openid || ''
@@ -108,12 +124,13 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           verified = {
             user: accounts.userById(found.user_id)!,
             credential: passwords.issueCredential(found.user_id, 'quick'),
+            kind: 'quick',
           }
         } else {
           fail(Codes.badRequest, '参数错误：不支持的 logintype')
         }
         const fresh = accounts.staffById(staff.staff_id)!
-        const token = svc.sessions.issue(fresh.staff_id, tenant.custid)
+        const token = svc.sessions.issue(fresh.staff_id, tenant.custid, verified.kind)
         return { Result: [sessionRecord(origin, fresh, token, verified.credential)] }
       },
     }),
@@ -133,9 +150,11 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       scope: 'tenant',
       fields: { fingerprintdevice: f.text({ required: true, max: 200 }) },
       sign: 'standard',
-      handle({ params, staff }) {
+      handle({ params, staff, session }) {
         if (!params.fingerprintdevice) fail(Codes.badRequest, '参数错误：缺少 fingerprintdevice')
-        accounts.bindDevice(staff.staff_id, staff.custid, params.fingerprintdevice)
+        // Any session may bind its phone (Home offers it after a quick sign-in too); one
+        // without the password is noted, so that a password change removes the binding.
+        accounts.bindDevice(staff.staff_id, staff.custid, params.fingerprintdevice, session.kind)
         return { Result: [{ fingerprintdevice: params.fingerprintdevice }] }
       },
     }),
@@ -145,9 +164,11 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       scope: 'tenant',
       fields: { type: f.int({ required: true }) },
       sign: 'standard',
-      handle({ params, staff }) {
-        if (params.type === 1) accounts.setWechat(staff.staff_id, '', '', '')
-        else if (params.type === 4) accounts.unbindDevice(staff.staff_id)
+      handle({ params, staff, session }) {
+        if (params.type === 1) {
+          refuseQuickSession(session, '请使用密码登录后再解除微信绑定')
+          accounts.setWechat(staff.staff_id, '', '', '', 'password')
+        } else if (params.type === 4) accounts.unbindDevice(staff.staff_id)
         else fail(Codes.badRequest, '参数错误：type 应为 1 或 4')
         return {}
       },
@@ -162,10 +183,17 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
         apiuser: f.text({ max: 2000 }),
       },
       sign: 'standard',
-      handle({ params, staff }) {
+      handle({ params, staff, session }) {
         if (!params.openid) fail(Codes.badRequest, '参数错误：缺少 openid')
+        refuseQuickSession(session, '请使用密码登录后再绑定微信')
         refuseWechatOfAnother(params.openid, staff)
-        accounts.setWechat(staff.staff_id, params.openid, params.username ?? '', params.apiuser ?? '')
+        accounts.setWechat(
+          staff.staff_id,
+          params.openid,
+          params.username ?? '',
+          params.apiuser ?? '',
+          'password',
+        )
         return {}
       },
     }),
