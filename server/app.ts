@@ -22,7 +22,6 @@ import type { Services } from './services'
 import { limitConnections, requestLogEntry } from './plugins/connections'
 import { SMALL_BODY_LIMIT } from './plugins/envelope'
 
-const HEADERS_TIMEOUT_MS = 10_000
 const IDLE_TIMEOUT_MS = 20_000
 const UPLOAD_TIMEOUT_MS = 10 * 60_000
 
@@ -59,7 +58,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const app = Fastify({
-    logger: config.logger ? { serializers: { req: requestLogEntry } } : false,
+    // Failures are always logged; the request log (at info) only when asked for.
+    logger: {
+      level: config.logger ? 'info' : 'error',
+      serializers: { req: requestLogEntry },
+      ...(config.logStream ? { stream: config.logStream } : {}),
+    },
     // Each service route sets its own limit; this one covers everything else.
     bodyLimit: SMALL_BODY_LIMIT,
     // Headers must arrive quickly; after that a socket that sends nothing for a while is
@@ -69,8 +73,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: 5_000,
     // Long enough that any method name reaches the envelope (the header limit bounds it).
     routerOptions: { maxParamLength: 16_384 },
+    // Headers must be complete this long after a request began, however they trickle in;
+    // Node checks open connections at this interval (its default would be 30 s).
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: config.timeoutCheckMs,
+    },
   })
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS
   limitConnections(app.server, config.connections)
   app.decorate('varlo', svc)
 

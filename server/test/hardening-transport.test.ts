@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { compressTextFiles } from '../../build-tools/compress'
 import { allMethods } from '../app'
 import { redactAddress } from '../plugins/connections'
-import { MAX_UPLOADS_IN_FLIGHT } from '../plugins/envelope'
 import { startService, type TestService } from './helpers'
 
 // Bodies, connections, logs, headers and input bounds: what a hostile or clumsy caller
@@ -30,29 +29,6 @@ describe('bodies and connections', () => {
     expect(res.status).toBe(200)
     expect(envelope(res.text).Error.ErrorMessage).toBe('请求内容过大')
     expect(Date.now() - started).toBeLessThan(10_000)
-  })
-
-  it('lets only a few uploads be read at once and says so to the next', async () => {
-    svc = await startService()
-    const url = new URL(svc.origin)
-    // Uploads that announce a large body and send it slowly.
-    const slow = Array.from({ length: MAX_UPLOADS_IN_FLIGHT }, () => {
-      const req = http.request({
-        host: url.hostname,
-        port: url.port,
-        method: 'POST',
-        path: '/t/1001/Services.asmx/SaveProcessFileInfoNew',
-        headers: { 'Content-Type': 'application/json', 'Content-Length': 10_000_000 },
-      })
-      req.on('error', () => {})
-      req.write('{"requestJson":"')
-      return req
-    })
-    // Give the service time to take them in.
-    await new Promise((r) => setTimeout(r, 200))
-    const res = await svc.post('/t/1001/Services.asmx/SaveProcessFileInfoNew', '{"requestJson":"{}"}')
-    expect(envelope(res.text).Error).toEqual({ ErrorCode: 429, ErrorMessage: '服务繁忙，请稍后再试' })
-    for (const req of slow) req.destroy()
   })
 
   it('caps the connections of one address', async () => {

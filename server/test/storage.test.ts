@@ -89,7 +89,7 @@ describe('limits', () => {
       ErrorMessage: '请求内容过大',
     })
     expect((await answer('/t/1001/Services.asmx/GetNurraNoticeNew')).ErrorMessage).toBe('请求内容过大')
-    // The upload reads it whole and then checks the call as usual.
+    // The upload takes a body that size (this one is refused for its missing token, at once).
     expect((await answer('/t/1001/Services.asmx/SaveProcessFileInfoNew')).ErrorMessage).not.toBe(
       '请求内容过大',
     )
