@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import fs from 'node:fs'
 import { seedIfEmpty } from './db/seed'
 import { registerDemo } from './demo/routes'
 import { centralMethods } from './modules/auth-account/central'
@@ -11,6 +10,7 @@ import { processMethods } from './modules/processes/methods'
 import { reportMethods } from './modules/reports-updates/methods'
 import { resolveConfig, type ServerOptions } from './plugins/config'
 import { openDatabase } from './plugins/database'
+import { inDataFolder, prepareDataFolder } from './plugins/data-folder'
 import { registerCors } from './plugins/cors'
 import { registerEnvelope, type MethodDef } from './plugins/envelope'
 import { registerFiles } from './plugins/files'
@@ -42,8 +42,8 @@ export function allMethods(svc: Services): MethodDef<any>[] {
 /** The reference service: central login service, tenant services, web build, demo tools. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options)
-  fs.mkdirSync(config.filesDir, { recursive: true })
-  const db = openDatabase(config.dbFile)
+  prepareDataFolder(config.dataDir, config.filesDir, config.writeFile)
+  const db = inDataFolder(config.dataDir, () => openDatabase(config.dbFile))
   const now = config.now
   if (config.demo) await seedIfEmpty(db, config.scrypt, now())
 

@@ -193,9 +193,32 @@ describe('headers, logs and files', () => {
     ],
     ['/maker/page?Md5Key=ff&v=aa&from=Varlo', '/maker/page?Md5Key=[redacted]&v=[redacted]&from=Varlo'],
     ['/x?%74oken=abc', '/x?%74oken=[redacted]'],
+    [
+      '/t/1001/wendo/validlogin.aspx?m=138&nonce=N&v=tok&s=&url=shezhiH5/html/settngs/setting.html&lt=4&p=vc1_abc&modules=224',
+      '/t/1001/wendo/validlogin.aspx?m=138&nonce=N&v=[redacted]&s=&url=shezhiH5/html/settngs/setting.html&lt=4&p=[redacted]&modules=224',
+    ],
+    [
+      '/maker/validlogin.aspx?cid=1001&v=tok&url=aHR0cHM6Ly9leGFtcGxlL3I%2FdG9rZW49dCZwPXZjMV94',
+      '/maker/validlogin.aspx?cid=1001&v=[redacted]&url=[redacted]',
+    ],
+    [
+      '/maker/r?token=t&userid=10011&P=vc1_x&isencrypt=1',
+      '/maker/r?token=[redacted]&userid=10011&P=[redacted]&isencrypt=1',
+    ],
     ['/plain/path', '/plain/path'],
   ])('redacts the secrets of the logged address %s', (url, logged) => {
     expect(redactAddress(url)).toBe(logged)
+  })
+
+  it('writes no credential of an embedded page address into the request log', async () => {
+    const lines: string[] = []
+    svc = await startService({ logger: true, logStream: { write: (line) => void lines.push(line) } })
+    const page =
+      '/t/1001/wendo/validlogin.aspx?m=13800000001&nonce=N&v=tok-secret&lt=4&p=vc1_secret&modules=224'
+    expect((await fetch(svc.origin + page)).status).toBe(200)
+    const logged = lines.join('')
+    expect(logged).toContain('validlogin.aspx?m=13800000001')
+    expect(logged).not.toMatch(/vc1_secret|tok-secret/)
   })
 
   it('keeps the database file for its owner only', async () => {
