@@ -11,21 +11,28 @@ const fromSrc = (dirs) => `^(?:@/|(?:\\.\\./)+)(?:${dirs})`
 const layer = (files, patterns) => ({
   files,
   ignores: ['**/*.test.ts'],
-  rules: { 'no-restricted-imports': 'off', '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  rules: {
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+  },
 })
 export const layerRules = [
   layer(
     ['app/src/tool/**', 'app/src/platform/**'],
     [
       {
-        // The route names are a leaf the tools may use; types of the frame are fine too.
-        regex: fromSrc('pages/|frame/(?!route-names$)'),
+        // The route names are a leaf of the tools themselves (tool/route-names); types of the
+        // frame are fine.
+        regex: fromSrc('pages/|frame/'),
         allowTypeImports: true,
-        message: 'The tools and the platform never import the frame or a screen (route names excepted).',
+        message: 'The tools and the platform never import the frame or a screen.',
       },
     ],
   ),
-  layer(['app/src/components/**'], [{ regex: fromSrc('pages/'), message: 'Components never import a screen.' }]),
+  layer(
+    ['app/src/components/**'],
+    [{ regex: fromSrc('pages/'), message: 'Components never import a screen.' }],
+  ),
   layer(
     ['app/src/pages/**'],
     [
@@ -38,7 +45,17 @@ export const layerRules = [
 ]
 
 export default [
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'data/**', 'app/public/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      'data/**',
+      'app/public/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -61,7 +78,15 @@ export default [
   },
   {
     // Only the logger, the start script, the service and the test tools print.
-    files: ['app/src/tool/log.ts', 'server/**', 'scripts/**', 'build-tools/**', 'e2e/**', 'bench/**', 'test/**'],
+    files: [
+      'app/src/tool/log.ts',
+      'server/**',
+      'scripts/**',
+      'build-tools/**',
+      'e2e/**',
+      'bench/**',
+      'test/**',
+    ],
     rules: { 'no-console': 'off' },
   },
   {

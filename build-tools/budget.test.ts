@@ -8,19 +8,19 @@ function build(over: Partial<Manifest> = {}): Manifest {
       file: 'assets/index.js',
       isEntry: true,
       imports: ['_vue.js'],
-      dynamicImports: ['src/pages/login/login.vue', 'src/pages/index/index.vue'],
+      dynamicImports: ['src/pages/sign-in/sign-in.vue', 'src/pages/home/home.vue'],
     },
     '_vue.js': { file: 'assets/vue.js' },
     '_shared.js': { file: 'assets/shared.js', imports: ['_vue.js'] },
-    'src/pages/login/login.vue': {
+    'src/pages/sign-in/sign-in.vue': {
       file: 'assets/login.js',
-      src: 'src/pages/login/login.vue',
+      src: 'src/pages/sign-in/sign-in.vue',
       isDynamicEntry: true,
       imports: ['_shared.js'],
     },
-    'src/pages/index/index.vue': {
+    'src/pages/home/home.vue': {
       file: 'assets/home.js',
-      src: 'src/pages/index/index.vue',
+      src: 'src/pages/home/home.vue',
       isDynamicEntry: true,
       imports: ['_shared.js'],
     },
@@ -54,30 +54,30 @@ describe('size budgets of the build', () => {
     [
       'a first load over 90 KiB, naming its chunks',
       {
-        'src/pages/login/login.vue': {
+        'src/pages/sign-in/sign-in.vue': {
           file: 'assets/login.js',
-          src: 'src/pages/login/login.vue',
+          src: 'src/pages/sign-in/sign-in.vue',
           imports: ['_shared.js', '_more.js'],
         },
         '_more.js': { file: 'assets/more.js' },
       },
-      /^first load of src\/pages\/login\/login\.vue: 86\.0 KiB gzip, over 85\.5 KiB \(assets\/vue\.js 40\.0, .*, assets\/more\.js 1\.0\)$/,
+      /^first load of src\/pages\/sign-in\/sign-in\.vue: 86\.0 KiB gzip, over 85\.5 KiB \(assets\/vue\.js 40\.0, .*, assets\/more\.js 1\.0\)$/,
     ],
     [
       'a screen chunk over 25 KiB',
       {
-        'src/pages/myinfo/account.vue': {
+        'src/pages/account/account.vue': {
           file: 'assets/big.js',
-          src: 'src/pages/myinfo/account.vue',
+          src: 'src/pages/account/account.vue',
           isDynamicEntry: true,
         },
       },
-      /^screen chunk assets\/big\.js \(src\/pages\/myinfo\/account\.vue\): 26\.0 KiB gzip, over 25 KiB$/,
+      /^screen chunk assets\/big\.js \(src\/pages\/account\/account\.vue\): 26\.0 KiB gzip, over 25 KiB$/,
     ],
     [
       'a later screen pulled into the first load, with the chain that pulled it',
-      { '_shared.js': { file: 'assets/shared.js', imports: ['_vue.js', 'src/pages/index/index.vue'] } },
-      /^later screen in the first load: assets\/home\.js \(src\/pages\/index\/index\.vue\), imported by assets\/shared\.js ← assets\/login\.js$/,
+      { '_shared.js': { file: 'assets/shared.js', imports: ['_vue.js', 'src/pages/home/home.vue'] } },
+      /^later screen in the first load: assets\/home\.js \(src\/pages\/home\/home\.vue\), imported by assets\/shared\.js ← assets\/login\.js$/,
     ],
   ])('fails on %s', (_label, over, message) => {
     const failures = checkBudget(build(over as Partial<Manifest>), gzip, {

@@ -23,7 +23,7 @@ export interface Budget {
 export const BUDGET: Budget = { firstLoadKiB: 90, screenKiB: 25 }
 
 /** The manifest key of the sign-in screen (sources are named from the app folder). */
-export const FIRST_SCREEN = 'src/pages/login/login.vue'
+export const FIRST_SCREEN = 'src/pages/sign-in/sign-in.vue'
 
 /** The app's own page; other pages of the build (the embedded helpers) load on their own. */
 export const APP_PAGE = 'index.html'

@@ -10,7 +10,7 @@ import { PAGE_ENTRY, type PageEntry } from '@/frame/page-stack'
 import { LOGIN_ROUTE } from '@/frame/routes'
 import { WEB_STORE_PREFIX } from '@/platform/web/store'
 import { SECURE_PREFIX } from '@/platform/web/secure-store'
-import Login from '@/pages/login/login.vue'
+import Login from '@/pages/sign-in/sign-in.vue'
 // Not rendered here: imported for their styles, which the first view needs as the app has them.
 import '@/App.vue'
 import '@/frame/page-host.vue'

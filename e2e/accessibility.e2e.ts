@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { Routes } from '../app/src/frame/route-names'
+import { Routes } from '../app/src/tool/route-names'
 import { signIn } from './support/forms'
 import { waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
@@ -22,25 +22,17 @@ const constants = new Map(
     return [m[1], named ? (Routes as Record<string, string>)[named[1]] : quoted?.[1]] as const
   }),
 )
-/** Routes whose table entry says an address alone cannot bring them back. */
-const UNRESTORABLE = new Set(
-  routesSource
-    .split('\n')
-    .filter((line) => line.includes('restorable: false'))
-    .map((line) => {
-      const named = /Routes\.(\w+)/.exec(line)?.[1]
-      const constant = /\b(\w+_ROUTE)\b/.exec(line)?.[1]
-      return named
-        ? (Routes as Record<string, string>)[named]
-        : constant
-          ? constants.get(constant)
-          : undefined
-    }),
-)
-/** Built screens that an address can open, in the order of the route names. */
-const SCREENS = (Object.values(Routes) as string[])
-  .filter((route) => !UNRESTORABLE.has(route))
-  .filter((route) => existsSync(path.join(root, 'app/src', `${route}.vue`)))
+const routeOf = (name: string) =>
+  name.startsWith('Routes.') ? (Routes as Record<string, string>)[name.slice(7)] : constants.get(name)
+/** The route table's entries as written: route, file, options. */
+const TABLE = [
+  ...routesSource.matchAll(/\[\s*(Routes\.\w+|\w+_ROUTE),\s*'@\/([^']+)',\s*(\{[^}]*\})\s*,?\s*\]/g),
+].map((m) => ({ route: routeOf(m[1]) ?? '', file: m[2], options: m[3] }))
+
+/** Built screens that an address can open (their table entry does not say otherwise). */
+const SCREENS = TABLE.filter((e) => !e.options.includes('restorable: false'))
+  .filter((e) => existsSync(path.join(root, 'app/src', e.file)))
+  .map((e) => e.route)
 
 const suite = browserSuite()
 
@@ -68,6 +60,7 @@ async function violations(page: Page, route: string) {
 
 describe('accessibility of every built screen', () => {
   it('finds the table of screens', () => {
+    expect(TABLE.length).toBe(Object.keys(Routes).length)
     expect(SCREENS).toContain('pages/login/login')
     expect(SCREENS).not.toContain('pages/login/forceChangePwd')
     expect(SCREENS.length).toBeGreaterThan(20)

@@ -1,5 +1,5 @@
 import PeerPad from 'signature_pad'
-import QianziPage from '@/pages/index/qianziPage.vue'
+import SignaturePage from '@/pages/claims/signature.vue'
 import { installBenchPlatform, mountScreen } from './bench-platform'
 
 // One long stroke through our signature screen (touch events into its canvas, as a finger
@@ -20,7 +20,7 @@ class BenchDate extends RealDate {
 globalThis.Date = BenchDate as unknown as DateConstructor
 
 installBenchPlatform()
-mountScreen(QianziPage)
+mountScreen(SignaturePage)
 
 export interface StrokeTimes {
   /** Ms of the input event's dispatch, by move index, for the indices asked for. */

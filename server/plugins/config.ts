@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { DEFAULT_INTAKE, type IntakeLimits } from './intake'
 import { DEFAULT_SCRYPT, type ScryptCost } from '../lib/crypto'
-import { HOUR } from '../lib/time'
+import { DEFAULT_TIME_ZONE, HOUR, isTimeZone, useTimeZone } from '../lib/time'
 
 export const DEMO_SALT = 'VarloDemoSalt2026ReferenceSvc01'
 /** The client kind signed by the client-kind form and sent as `from`. */
@@ -48,6 +48,8 @@ export interface ServerOptions {
   writeFile?: (file: string, bytes: Buffer) => void
   /** Where log lines go; default standard output. */
   logStream?: { write(line: string): void }
+  /** Business time zone (IANA name) of every stored and shown date; default from VARLO_TIME_ZONE or Asia/Shanghai. */
+  timeZone?: string
 }
 
 export interface ConnectionLimits {
@@ -77,6 +79,7 @@ export interface ServiceConfig {
   timeoutCheckMs: number
   writeFile: (file: string, bytes: Buffer) => void
   logStream: { write(line: string): void } | null
+  timeZone: string
 }
 
 /** A new file only: a stored name is never written twice. */
@@ -85,6 +88,10 @@ const writeNewFile = (file: string, bytes: Buffer) => fs.writeFileSync(file, byt
 export function resolveConfig(options: ServerOptions): ServiceConfig {
   const salt = options.salt ?? process.env.VARLO_SIGNING_SALT ?? DEMO_SALT
   if (!/^[A-Za-z0-9]{31}$/.test(salt)) throw new Error('The signing salt must be 31 ASCII letters and digits')
+  const timeZone = options.timeZone || process.env.VARLO_TIME_ZONE || DEFAULT_TIME_ZONE
+  if (!isTimeZone(timeZone)) throw new Error(`VARLO_TIME_ZONE is not a time zone: ${timeZone}`)
+  // One zone for the whole process: the date texts are made where no config is at hand.
+  useTimeZone(timeZone)
   const dataDir = path.resolve(options.dataDir)
   const publicOrigin = options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null
   if (publicOrigin && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
@@ -122,5 +129,6 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
     timeoutCheckMs: options.timeoutCheckMs ?? 1_000,
     writeFile: options.writeFile ?? writeNewFile,
     logStream: options.logStream ?? null,
+    timeZone,
   }
 }

@@ -7,8 +7,8 @@ import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { events } from '@/tool/events'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useClaimForm } from '@/pages/index/faqishenpi'
-import { useLoanForm } from '@/pages/index/faqijiekuan'
+import { useClaimFormPage } from '@/pages/claims/claim-form'
+import { useLoanFormPage } from '@/pages/loans/loan-form'
 import type { HttpClient } from '@/platform/types'
 import { nodeHttpClient, startReferenceService, submitSignIn, until, type ReferenceService } from './support'
 
@@ -102,7 +102,7 @@ const PNG =
 const PDF = `data:application/pdf;base64,${Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64')}`
 
 async function openClaim() {
-  const opened = launchScreen(useClaimForm)
+  const opened = launchScreen(useClaimFormPage)
   await answered()
   return opened
 }
@@ -248,7 +248,7 @@ describe('filing against the reference service', () => {
 
   it('张三 files a loan of 300 to 李四', async () => {
     const t = await signedIn('13800000001')
-    const opened = launchScreen(useLoanForm)
+    const opened = launchScreen(useLoanFormPage)
     await answered()
     storage.set(Keys.selshenpiPeople, JSON.stringify([{ staff_id: staffId('李四'), staff_name: '李四' }]))
     opened.show()

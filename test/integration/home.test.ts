@@ -4,7 +4,7 @@ import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
-import { useHomePage } from '@/pages/index/index'
+import { useHomePage } from '@/pages/home/home'
 import { demoTool, signIn, startReferenceService, trafficOf, until, wireService } from './support'
 import { demo as people } from '@/test/fixtures'
 

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useProcessList, type PagedListHandle } from '@/pages/index/process-lists/useProcessList'
-import type { ListKind } from '@/pages/index/process-lists/table'
-import { useSearchPage } from '@/pages/index/searchPage'
+import { useProcessList, type PagedListHandle } from '@/pages/approvals/process-lists/useProcessList'
+import type { ListKind } from '@/pages/approvals/process-lists/table'
+import { useSearchPage } from '@/pages/approvals/search'
 import { allAnswered, signIn as signInAs, startReferenceService, trafficOf, wireService } from './support'
 
 // The six lists' logic against the real reference service and its demo data: whose rows

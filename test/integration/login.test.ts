@@ -6,7 +6,7 @@ import { Keys } from '@/tool/keys'
 import { readTenant, readUser } from '@/tool/session'
 import { signStandard } from '@/tool/sign'
 import { storage } from '@/tool/storage'
-import { useLoginPage } from '@/pages/login/login'
+import { useSignInPage } from '@/pages/sign-in/sign-in'
 import { nodeHttpClient, startReferenceService, until } from './support'
 import { demo, DEMO_PASSWORD } from '@/test/fixtures'
 
@@ -24,7 +24,7 @@ afterAll(async () => {
 async function openLogin(platform: PlatformName = 'android', deviceId = 'integration-device-0000') {
   const t = await startTestApp({ realTimers: true, facts: { platform, deviceId } })
   ;(t.fake.platform as { http: unknown }).http = nodeHttpClient(service.origin)
-  const page = launchScreen(useLoginPage).screen
+  const page = launchScreen(useSignInPage).screen
   return { t, page }
 }
 

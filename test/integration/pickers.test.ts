@@ -4,13 +4,13 @@ import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { events } from '@/tool/events'
 import type { CommonDictEntry, ClaimLineItem, ProjectEntry, StaffEntry } from '@/types/process'
-import { useAddLineItemPage } from '@/pages/index/addVarlomingxi'
-import { useProTypeListPage } from '@/pages/index/proTypeList'
-import { useProjectListPage } from '@/pages/index/projectList'
-import { useSelBumenPage } from '@/pages/index/selBumenPage'
-import { useSelPeoplePage } from '@/pages/index/selPeoplePage'
-import { useSelChaosongPage } from '@/pages/index/selchaosongPage'
-import { useHistoryPeoplePage } from '@/pages/other/historyPeople'
+import { useLineItemPage } from '@/pages/claims/line-item'
+import { useProjectTypeListPage } from '@/pages/pickers/project-type-list'
+import { useUnitListPage } from '@/pages/pickers/unit-list'
+import { useDepartmentPickerPage } from '@/pages/pickers/department-picker'
+import { useApproverPickerPage } from '@/pages/pickers/approver-picker'
+import { useCopyPickerPage } from '@/pages/pickers/copy-picker'
+import { useHistoryPeoplePage } from '@/pages/pickers/history-people'
 import { signIn, startReferenceService, trafficOf, until, wireService } from './support'
 
 // The pickers of the forms against the real reference service and its demo data: the two
@@ -56,7 +56,7 @@ const names = (rows: Array<{ staff_name: string }>) => rows.map((r) => r.staff_n
 describe('pickers against the reference service', () => {
   it('the line-item screen offers the expense types and appends a line', async () => {
     const t = await signedIn('13800000001')
-    const page = (await open(t, useAddLineItemPage)).screen
+    const page = (await open(t, useLineItemPage)).screen
     expect(page.state.types.map((e: CommonDictEntry) => e.type_name)).toEqual([
       '交通费',
       '餐饮费',
@@ -75,14 +75,14 @@ describe('pickers against the reference service', () => {
 
   it('the category list offers dictionary 196; the unit list finds units by a word', async () => {
     const t = await signedIn('13800000001')
-    const types = (await open(t, useProTypeListPage)).screen
+    const types = (await open(t, useProjectTypeListPage)).screen
     expect(types.state.rows.map((e: CommonDictEntry) => e.type_name)).toEqual([
       '日常运营',
       '市场推广',
       '研发项目',
     ])
 
-    const units = (await open(t, useProjectListPage)).screen
+    const units = (await open(t, useUnitListPage)).screen
     expect(units.state.rows.map((u: ProjectEntry) => u.projectname)).toEqual(
       expect.arrayContaining(['总部', '华东分公司', '研发中心']),
     )
@@ -98,24 +98,24 @@ describe('pickers against the reference service', () => {
 
   it('部门机构 → 审批人 adds 李四 once; the copy picker adds 王五 after those chosen', async () => {
     const t = await signedIn('13800000001')
-    const departments = (await open(t, useSelBumenPage, { type: '0' })).screen
+    const departments = (await open(t, useDepartmentPickerPage, { type: '0' })).screen
     expect(departments.state.rows.map((o) => o.organ_name)).toEqual(['市场部', '财务部', '研发部', '行政部'])
     departments.state.keyword = '财务'
     await settled(t, () => departments.search())
     expect(departments.state.rows.map((o) => o.organ_name)).toEqual(['财务部'])
 
-    const market = (await open(t, useSelPeoplePage, { id: '101' })).screen
+    const market = (await open(t, useApproverPickerPage, { id: '101' })).screen
     expect(names(market.state.rows)).toEqual(expect.arrayContaining(['张三', '李四']))
     market.state.keyword = '李'
     await settled(t, () => market.search())
     expect(names(market.state.rows)).toEqual(['李四'])
     market.selPeople(market.state.rows[0])
-    const again = (await open(t, useSelPeoplePage, { id: '101' })).screen
+    const again = (await open(t, useApproverPickerPage, { id: '101' })).screen
     again.selPeople(again.state.rows.find((p: StaffEntry) => p.staff_name === '李四')!)
     expect(t.fake.toastTexts()).toContain('已选择了此审批人')
     expect(names(JSON.parse(storage.get(Keys.selshenpiPeople) as string))).toEqual(['李四'])
 
-    const finance = (await open(t, useSelChaosongPage, { id: '102' })).screen
+    const finance = (await open(t, useCopyPickerPage, { id: '102' })).screen
     expect(names(finance.state.rows)).toEqual(['王五'])
     storage.set(Keys.selchaosongPeople, JSON.stringify([market.state.rows[0]]))
     finance.setChaosongArr(finance.state.rows[0])

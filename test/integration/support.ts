@@ -4,7 +4,7 @@ import path from 'node:path'
 import { buildServer, type ServerOptions } from '../../server/app'
 import type { HttpClient, HttpResponse } from '../../app/src/platform/types'
 import { launchScreen, type TestApp } from '@/test/harness'
-import { useLoginPage } from '@/pages/login/login'
+import { useSignInPage } from '@/pages/sign-in/sign-in'
 import { DEMO_PASSWORD } from '@/test/fixtures'
 
 // The client's logic against the real reference service, in this process: a fresh data
@@ -108,7 +108,7 @@ export async function allAnswered(traffic: Traffic, what = 'the replies'): Promi
 
 /** The sign-in screen with `mobile`, the demo password and the terms ticked, sent. */
 export function submitSignIn(mobile: string) {
-  const login = launchScreen(useLoginPage).screen
+  const login = launchScreen(useSignInPage).screen
   Object.assign(login.state, { phone: mobile, password: DEMO_PASSWORD, check: true })
   login.login()
   return login

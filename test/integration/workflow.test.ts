@@ -3,14 +3,14 @@ import { parseUrl } from '@/frame/lifecycle'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
-import { useChexiaoPage } from '@/pages/index/chexiaoPage'
-import { useSelBumenPage } from '@/pages/index/selBumenPage'
-import { useSelPeoplePage } from '@/pages/index/selPeoplePage'
-import { useJiekuanmingxiPage } from '@/pages/index/jiekuanmingxi'
-import { useJiekuanquerenPage } from '@/pages/index/jiekuanqueren'
-import { useJujueTongyiPage } from '@/pages/index/jujueTongyiPage'
-import { useVarlomingxiPage } from '@/pages/index/varlomingxi'
-import { useZhuanjiaoPage } from '@/pages/index/zhuanjiaoPage'
+import { useRevokePage } from '@/pages/approvals/revoke'
+import { useDepartmentPickerPage } from '@/pages/pickers/department-picker'
+import { useApproverPickerPage } from '@/pages/pickers/approver-picker'
+import { useLoanDetailPage } from '@/pages/loans/loan-detail'
+import { useCashierConfirmPage } from '@/pages/loans/cashier-confirm'
+import { useApproveOrRejectPage } from '@/pages/approvals/approve-or-reject'
+import { useClaimDetailPage } from '@/pages/approvals/claim-detail'
+import { useTransferPage } from '@/pages/approvals/transfer'
 import {
   allAnswered,
   demoTool,
@@ -65,12 +65,12 @@ async function signedIn(mobile: string): Promise<TestApp> {
   return t
 }
 
-type Detail = ReturnType<typeof useVarlomingxiPage>
+type Detail = ReturnType<typeof useClaimDetailPage>
 
 /** The detail opened as the lists open it, once its record has come. */
 async function openDetail(t: TestApp, id: number, loan = false) {
   const toasts = t.fake.toasts.length
-  const opened = launchScreen(loan ? useJiekuanmingxiPage : useVarlomingxiPage, { id: String(id) })
+  const opened = launchScreen(loan ? useLoanDetailPage : useClaimDetailPage, { id: String(id) })
   await quiet('the process')
   expect(t.fake.toastTexts().slice(toasts)).toEqual([])
   expect(opened.screen.head.value).toBeDefined()
@@ -78,9 +78,9 @@ async function openDetail(t: TestApp, id: number, loan = false) {
 }
 
 const PAGES = {
-  'pages/index/jujueTongyiPage': useJujueTongyiPage,
-  'pages/index/zhuanjiaoPage': useZhuanjiaoPage,
-  'pages/index/chexiaoPage': useChexiaoPage,
+  'pages/index/jujueTongyiPage': useApproveOrRejectPage,
+  'pages/index/zhuanjiaoPage': useTransferPage,
+  'pages/index/chexiaoPage': useRevokePage,
 } as const
 
 /** Follows the control's route to its decision page, types the reason and sends it. */
@@ -89,7 +89,7 @@ async function decide(
   detail: Detail,
   control: 'agree' | 'refuse' | 'transfer' | 'revoke',
   reason: string,
-  before?: (page: ReturnType<typeof useZhuanjiaoPage>) => Promise<void>,
+  before?: (page: ReturnType<typeof useTransferPage>) => Promise<void>,
 ) {
   detail[control]()
   const { route, query } = parseUrl(t.fake.navigations.at(-1)!.url)
@@ -145,7 +145,7 @@ describe('decisions against the reference service', () => {
     const detail = (await openDetail(t, CLAIM_WAITING)).screen
     detail.refuse()
     const { query } = parseUrl(t.fake.navigations.at(-1)!.url)
-    const page = launchScreen(useJujueTongyiPage, query)
+    const page = launchScreen(useApproveOrRejectPage, query)
     await quiet('the signature rule')
     expect(page.screen.sig.state.rule).toBe(1)
     page.screen.setOpinion('发票不全')
@@ -173,11 +173,14 @@ describe('decisions against the reference service', () => {
     await decide(t, detail, 'transfer', '请王五处理', async (transfer) => {
       // 王五 through the department list and the approver picker.
       transfer.pickTarget()
-      const departments = launchScreen(useSelBumenPage, parseUrl(t.fake.navigations.at(-1)!.url).query)
+      const departments = launchScreen(
+        useDepartmentPickerPage,
+        parseUrl(t.fake.navigations.at(-1)!.url).query,
+      )
       await quiet('the departments')
       const finance = departments.screen.state.rows.find((o) => o.organ_name === '财务部')!
       departments.screen.choose(finance)
-      const people = launchScreen(useSelPeoplePage, parseUrl(t.fake.navigations.at(-1)!.url).query)
+      const people = launchScreen(useApproverPickerPage, parseUrl(t.fake.navigations.at(-1)!.url).query)
       await quiet('the people')
       people.screen.selPeople(people.screen.state.rows.find((p) => p.staff_name === '王五')!)
       expect(t.fake.navigations.at(-1)).toMatchObject({ op: 'navigateBack', delta: 2 })
@@ -210,7 +213,7 @@ describe('decisions against the reference service', () => {
     detail.confirmLoan()
     const { query } = parseUrl(w.fake.navigations.at(-1)!.url)
     const yuzhi = decodeURIComponent(query.yuzhi)
-    const page = launchScreen(useJiekuanquerenPage, query).screen
+    const page = launchScreen(useCashierConfirmPage, query).screen
     await quiet('the signature rule')
     page.setMode(1)
     page.setAmount(String(Number(yuzhi) + 1))

@@ -31,6 +31,11 @@ describe('layer rules', () => {
       "import { appPageStack } from '@/frame/page-stack'",
     ],
     [
+      'a tool importing the route table',
+      'app/src/tool/snippet.ts',
+      "import { findRoute } from '@/frame/routes'",
+    ],
+    [
       'a tool importing the frame relatively',
       'app/src/tool/api/snippet.ts',
       "import { useScreen } from '../../frame/screen'",
@@ -38,7 +43,7 @@ describe('layer rules', () => {
     [
       'a tool importing a screen',
       'app/src/tool/snippet.ts',
-      "import { useLoginPage } from '@/pages/login/login'",
+      "import { useSignInPage } from '@/pages/sign-in/sign-in'",
     ],
     [
       'the platform importing the frame',
@@ -48,26 +53,26 @@ describe('layer rules', () => {
     [
       'the platform importing a screen',
       'app/src/platform/snippet.ts',
-      "import { TILES } from '../pages/index/index'",
+      "import { TILES } from '../pages/home/home'",
     ],
     [
       'a component importing a screen',
       'app/src/components/x/snippet.ts',
-      "import { ROUTES } from '@/pages/login/login'",
+      "import { ROUTES } from '@/pages/sign-in/sign-in'",
     ],
     [
       'a component importing a screen relatively',
       'app/src/components/x/snippet.ts',
-      "import { TILES } from '../../pages/index/index'",
+      "import { TILES } from '../../pages/home/home'",
     ],
     [
       'a screen importing the web platform',
-      'app/src/pages/index/snippet.ts',
+      'app/src/pages/home/snippet.ts',
       "import { createWebPlatform } from '@/platform/web'",
     ],
     [
       'a screen importing a native-shell service',
-      'app/src/pages/login/login/snippet.ts',
+      'app/src/pages/sign-in/sign-in/snippet.ts',
       "import { createCapacitorPlatform } from '@/platform/capacitor/index'",
     ],
   ])('refuses %s', async (_name, file, code) => {
@@ -78,7 +83,7 @@ describe('layer rules', () => {
     [
       'a tool using the route names',
       'app/src/tool/snippet.ts',
-      "import { Routes } from '@/frame/route-names'",
+      "import { Routes } from '@/tool/route-names'",
     ],
     [
       'a tool using a frame type',
@@ -90,7 +95,7 @@ describe('layer rules', () => {
       'app/src/components/x/snippet.ts',
       "import { onLoad } from '@/frame/lifecycle'",
     ],
-    ['a screen using platform()', 'app/src/pages/index/snippet.ts', "import { platform } from '@/platform'"],
+    ['a screen using platform()', 'app/src/pages/home/snippet.ts', "import { platform } from '@/platform'"],
     [
       'a test of a tool driving the frame',
       'app/src/tool/snippet.test.ts',

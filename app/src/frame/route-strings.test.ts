@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { describe, expect, it } from 'vitest'
-import { Routes } from './route-names'
+import { Routes } from '@/tool/route-names'
 import { findRoute, ROUTE_TABLE } from './routes'
 
 // A route written anywhere in the client must be one the route table has: a misspelt one

@@ -26,6 +26,7 @@ components/pelo-msg/index`
   .split(/\s+/)
 
 const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const fileOf = (file: string) => `${SRC}/${file.replace(/^@\//, '')}`
 
 describe('route table', () => {
   it('has every screen once, in table order, starting with Home', () => {
@@ -61,10 +62,19 @@ describe('route table', () => {
     expect(findRoute('/pages/index/index')?.route).toBe('pages/index/index')
   })
 
+  it('names one English file per route, in a feature folder of pages/', () => {
+    const files = ROUTE_TABLE.map(([, file]) => file)
+    expect(new Set(files).size).toBe(files.length)
+    for (const [route, file] of ROUTE_TABLE) {
+      if (route.startsWith('components/')) expect(file).toBe(`@/${route}.vue`)
+      else expect(file).toMatch(/^@\/pages\/[a-z]+(?:-[a-z]+)*\/[a-z]+(?:-[a-z]+)*\.vue$/)
+    }
+  })
+
   it('opens a screen from its own file once written, and the placeholder until then', async () => {
     for (const route of SCREENS) {
       const def = findRoute(route)!
-      const written = existsSync(`${SRC}/${route}.vue`)
+      const written = existsSync(fileOf(def.file))
       expect({ route, built: def.built }).toEqual({ route, built: written })
       const component = await def.load()
       if (written) expect(component).not.toBe(Placeholder)
@@ -76,7 +86,7 @@ describe('route table', () => {
   it('adds a route for each test page in test builds', () => {
     const testRoutes = allRoutes().filter((r) => r.route.startsWith('pages/test/'))
     for (const r of testRoutes) {
-      expect(existsSync(`${SRC}/${r.route}.vue`)).toBe(true)
+      expect(existsSync(fileOf(r.file))).toBe(true)
       expect(r.built).toBe(true)
     }
   })

@@ -1,10 +1,13 @@
 import type { Component } from 'vue'
 import Placeholder from './placeholder-page.vue'
-import { Routes } from './route-names'
+import { Routes } from '@/tool/route-names'
 
-// Every screen of the app by route, with its options. Each screen is its own lazily loaded
-// chunk; a route whose screen file does not exist yet opens the placeholder page, so that
-// navigation works end to end while screens are still being written.
+// Every screen of the app by route, with the file that draws it and its options. The routes
+// are the protocol's (stored keys and addresses carry them) and never change; the files live
+// in English feature folders under pages/. Each screen is its own lazily loaded chunk; a
+// route whose file does not exist yet opens the placeholder page, so that navigation works
+// end to end while screens are still being written: writing a screen means creating the
+// file this table names.
 
 export interface RouteOptions {
   /** One of the two tabs; kept alive once created and shown with the tab bar. */
@@ -26,6 +29,8 @@ export interface RouteOptions {
 
 export interface RouteDef extends RouteOptions {
   route: string
+  /** The screen's file, as imported ("@/pages/<feature>/<screen>.vue"). */
+  file: string
   /** The screen's component, loaded on first use. */
   load: () => Promise<Component>
   /** False while the screen is not written yet and the placeholder stands in for it. */
@@ -37,65 +42,69 @@ export const MINE_ROUTE = Routes.mine
 export const LOGIN_ROUTE = Routes.login
 export const CONFIRM_DIALOG_ROUTE = Routes.confirmDialog
 
-/** The app's screens in the order of the route table. */
-export const ROUTE_TABLE: ReadonlyArray<readonly [string, RouteOptions]> = [
-  [HOME_ROUTE, { tab: true }],
-  [MINE_ROUTE, { tab: true }],
-  [LOGIN_ROUTE, {}],
-  [Routes.register, {}],
-  [Routes.forgetPwd, {}],
-  [Routes.forgetYZ, {}],
-  [Routes.changePwd, {}],
+/** The app's screens in the order of the route table: route, file, options. */
+export const ROUTE_TABLE: ReadonlyArray<readonly [route: string, file: string, options: RouteOptions]> = [
+  [HOME_ROUTE, '@/pages/home/home.vue', { tab: true }],
+  [MINE_ROUTE, '@/pages/mine/mine.vue', { tab: true }],
+  [LOGIN_ROUTE, '@/pages/sign-in/sign-in.vue', {}],
+  [Routes.register, '@/pages/sign-in/register.vue', {}],
+  [Routes.forgetPwd, '@/pages/sign-in/forgot-password.vue', {}],
+  [Routes.forgetYZ, '@/pages/sign-in/forgot-password-code.vue', {}],
+  [Routes.changePwd, '@/pages/sign-in/forgot-password-new.vue', {}],
   // `user` is the whole sign-in reply record, password credential and token included.
-  [Routes.forceChangePwd, { secretQuery: ['user'], restorable: false }],
-  [Routes.modifyPwd, {}],
-  [Routes.bindLogin, {}],
-  [Routes.bindWechat, {}],
-  [Routes.bindFingerprint, {}],
-  [Routes.codeLogin, {}],
-  [Routes.newsList, { pullDownRefresh: true }],
-  [Routes.newsDetail, {}],
-  [Routes.noticeList, {}],
-  [Routes.noticeDetail, {}],
-  [Routes.webBanner, {}],
-  [Routes.claimForm, {}],
-  [Routes.addLineItem, {}],
-  [Routes.projectList, {}],
-  [Routes.proTypeList, {}],
-  [Routes.selDepartment, {}],
-  [Routes.selApprover, {}],
-  [Routes.selCopy, {}],
-  [Routes.historyPeople, { pullDownRefresh: true }],
-  [Routes.uploadFile, {}],
-  [Routes.signature, {}],
-  [Routes.loanForm, {}],
-  [Routes.pendingList, {}],
-  [Routes.myList, {}],
-  [Routes.copiedList, {}],
-  [Routes.claimRecords, {}],
-  [Routes.loanRecords, {}],
-  [Routes.cashierList, { pullDownRefresh: true }],
-  [Routes.searchPage, {}],
-  [Routes.claimDetail, {}],
-  [Routes.decide, {}],
-  [Routes.transfer, {}],
-  [Routes.revoke, {}],
-  [Routes.loanDetail, {}],
-  [Routes.loanConfirm, {}],
-  [Routes.expenseReport, {}],
-  [Routes.reportFilter, {}],
-  [Routes.reportDetail, { pullDownRefresh: true }],
-  [Routes.settings, {}],
-  [Routes.about, {}],
-  [Routes.account, {}],
-  [Routes.webPrivacy, {}],
-  [Routes.customerService, {}],
-  [Routes.novice, { noScroll: true }],
-  [Routes.novice1, { noScroll: true }],
-  [Routes.referral, {}],
+  [
+    Routes.forceChangePwd,
+    '@/pages/sign-in/forced-password-change.vue',
+    { secretQuery: ['user'], restorable: false },
+  ],
+  [Routes.modifyPwd, '@/pages/account/change-password.vue', {}],
+  [Routes.bindLogin, '@/pages/sign-in/wechat-bind-sign-in.vue', {}],
+  [Routes.bindWechat, '@/pages/account/wechat-binding.vue', {}],
+  [Routes.bindFingerprint, '@/pages/account/fingerprint-binding.vue', {}],
+  [Routes.codeLogin, '@/pages/sign-in/pc-sign-in-confirm.vue', {}],
+  [Routes.newsList, '@/pages/messages/message-list.vue', { pullDownRefresh: true }],
+  [Routes.newsDetail, '@/pages/messages/message-detail.vue', {}],
+  [Routes.noticeList, '@/pages/messages/notice-list.vue', {}],
+  [Routes.noticeDetail, '@/pages/messages/notice-detail.vue', {}],
+  [Routes.webBanner, '@/pages/home/banner.vue', {}],
+  [Routes.claimForm, '@/pages/claims/claim-form.vue', {}],
+  [Routes.addLineItem, '@/pages/claims/line-item.vue', {}],
+  [Routes.projectList, '@/pages/pickers/unit-list.vue', {}],
+  [Routes.proTypeList, '@/pages/pickers/project-type-list.vue', {}],
+  [Routes.selDepartment, '@/pages/pickers/department-picker.vue', {}],
+  [Routes.selApprover, '@/pages/pickers/approver-picker.vue', {}],
+  [Routes.selCopy, '@/pages/pickers/copy-picker.vue', {}],
+  [Routes.historyPeople, '@/pages/pickers/history-people.vue', { pullDownRefresh: true }],
+  [Routes.uploadFile, '@/pages/pickers/file-upload.vue', {}],
+  [Routes.signature, '@/pages/claims/signature.vue', {}],
+  [Routes.loanForm, '@/pages/loans/loan-form.vue', {}],
+  [Routes.pendingList, '@/pages/approvals/pending-list.vue', {}],
+  [Routes.myList, '@/pages/approvals/my-list.vue', {}],
+  [Routes.copiedList, '@/pages/approvals/copied-list.vue', {}],
+  [Routes.claimRecords, '@/pages/approvals/claim-records.vue', {}],
+  [Routes.loanRecords, '@/pages/approvals/loan-records.vue', {}],
+  [Routes.cashierList, '@/pages/approvals/cashier-list.vue', { pullDownRefresh: true }],
+  [Routes.searchPage, '@/pages/approvals/search.vue', {}],
+  [Routes.claimDetail, '@/pages/approvals/claim-detail.vue', {}],
+  [Routes.decide, '@/pages/approvals/approve-or-reject.vue', {}],
+  [Routes.transfer, '@/pages/approvals/transfer.vue', {}],
+  [Routes.revoke, '@/pages/approvals/revoke.vue', {}],
+  [Routes.loanDetail, '@/pages/loans/loan-detail.vue', {}],
+  [Routes.loanConfirm, '@/pages/loans/cashier-confirm.vue', {}],
+  [Routes.expenseReport, '@/pages/report/expense-report.vue', {}],
+  [Routes.reportFilter, '@/pages/report/report-filter.vue', {}],
+  [Routes.reportDetail, '@/pages/report/report-detail.vue', { pullDownRefresh: true }],
+  [Routes.settings, '@/pages/settings/settings.vue', {}],
+  [Routes.about, '@/pages/settings/about.vue', {}],
+  [Routes.account, '@/pages/account/account.vue', {}],
+  [Routes.webPrivacy, '@/pages/settings/agreement.vue', {}],
+  [Routes.customerService, '@/pages/settings/customer-service.vue', {}],
+  [Routes.novice, '@/pages/settings/feature-guide.vue', { noScroll: true }],
+  [Routes.novice1, '@/pages/settings/new-user-guide.vue', { noScroll: true }],
+  [Routes.referral, '@/pages/mine/referral.vue', {}],
   // The dialog answers through an app-wide event of the screen that opened it; opened from
   // an address alone it would have no one to answer.
-  [CONFIRM_DIALOG_ROUTE, { transparent: true, restorable: false }],
+  [CONFIRM_DIALOG_ROUTE, '@/components/pelo-msg/index.vue', { transparent: true, restorable: false }],
 ]
 
 type Loader = () => Promise<{ default: Component }>
@@ -111,30 +120,33 @@ const testFiles: Record<string, Loader> = __VARLO_TEST_PAGES__
 // The placeholder is tiny and the page host needs it anyway (a screen that fails to load).
 const loadPlaceholder: Loader = () => Promise.resolve({ default: Placeholder })
 
-function fileOf(route: string): string {
-  return `../${route}.vue`
+/** The glob key of a file named "@/…" (globs are keyed relative to this folder). */
+function globKey(file: string): string {
+  return file.replace(/^@\//, '../')
 }
 
-function define(route: string, options: RouteOptions, files: Record<string, Loader>): RouteDef {
-  const file = files[fileOf(route)]
-  const loader = file ?? loadPlaceholder
+function define(route: string, file: string, options: RouteOptions, files: Record<string, Loader>): RouteDef {
+  const found = files[globKey(file)]
+  const loader = found ?? loadPlaceholder
   return {
     ...options,
     route,
-    built: Boolean(file),
+    file,
+    built: Boolean(found),
     load: () => loader().then((m) => m.default),
   }
 }
 
 function buildRoutes(): Map<string, RouteDef> {
   const map = new Map<string, RouteDef>()
-  for (const [route, options] of ROUTE_TABLE) {
-    const files = route.startsWith('components/') ? dialogFiles : screenFiles
-    map.set(route, define(route, options, files))
+  for (const [route, file, options] of ROUTE_TABLE) {
+    const files = file.startsWith('@/components/') ? dialogFiles : screenFiles
+    map.set(route, define(route, file, options, files))
   }
-  for (const file of Object.keys(testFiles)) {
-    const route = file.replace(/^\.\.\//, '').replace(/\.vue$/, '')
-    map.set(route, define(route, {}, testFiles))
+  // A test page's route is its file's path.
+  for (const key of Object.keys(testFiles)) {
+    const route = key.replace(/^\.\.\//, '').replace(/\.vue$/, '')
+    map.set(route, define(route, `@/${route}.vue`, {}, testFiles))
   }
   return map
 }

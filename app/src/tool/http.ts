@@ -1,5 +1,5 @@
 import { APP, config } from '@/config'
-import { isTabRoute, routes, Routes } from '@/frame/route-names'
+import { isTabRoute, routes, Routes } from '@/tool/route-names'
 import { platform } from '@/platform'
 import type { HttpResponse } from '@/platform/types'
 import type { Params, ServiceCallbacks, ServiceReply } from '@/types/service'

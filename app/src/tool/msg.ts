@@ -1,4 +1,4 @@
-import { routes, Routes } from '@/frame/route-names'
+import { routes, Routes } from '@/tool/route-names'
 import { platform } from '@/platform'
 import { events } from './events'
 

@@ -1,6 +1,6 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { ScreenKit } from '@/frame/screen'
-import { Routes } from '@/frame/route-names'
+import { Routes } from '@/tool/route-names'
 import { platform } from '@/platform'
 import { GetProcessNeedsign } from '@/tool/api/entry'
 import { Keys } from '@/tool/keys'

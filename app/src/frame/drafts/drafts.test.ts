@@ -10,7 +10,7 @@ import { DRAFT_MAX_AGE_MS, installDrafts, useDraft, type DraftKind } from '.'
 import { relaunchApp, storedDrafts } from './testing'
 import { app } from '@/frame/handles'
 import { error } from '@/test/fake-service'
-import { useLoginPage } from '@/pages/login/login'
+import { useSignInPage } from '@/pages/sign-in/sign-in'
 
 // The draft layer under a small screen holding one text and one picture: restored after the
 // app was killed, kept per user, written at most every 500 ms, dropped when unreadable.
@@ -279,7 +279,7 @@ describe("the ways a session ends discard the user's drafts", () => {
         await t.advance(800)
       },
     ],
-    ['the sign-in screen opens', async () => void launchScreen(useLoginPage)],
+    ['the sign-in screen opens', async () => void launchScreen(useSignInPage)],
   ])('%s', async (_, end) => {
     const t = await start()
     const screen = launchScreen(() => useNotes('agree', null), { id: '7001' })

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { onShow } from '@/frame/lifecycle'
 import { useScreen } from '@/frame/screen'
-import { MAX_ATTACHMENTS, useAttachments } from '@/pages/index/form/attachments'
+import { MAX_ATTACHMENTS, useAttachments } from '@/pages/form/attachments'
 import type { Attachment } from '@/types/process'
 
 // Test builds only: the attachment part of a form on its own, for the browser suite: the

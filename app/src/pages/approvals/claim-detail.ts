@@ -1,0 +1,4 @@
+import { useProcessDetail } from './process-detail/detail'
+
+// The claim detail.
+export const useClaimDetailPage = () => useProcessDetail('claim')

@@ -1,4 +1,0 @@
-import { useDecisionPage } from './process-detail/decision'
-
-// The initiator withdraws an open process.
-export const useChexiaoPage = () => useDecisionPage('revoke')

@@ -1,4 +1,0 @@
-import { useProcessDetail } from './process-detail/detail'
-
-// The loan detail: the claim detail's screen with the loan's blocks and the cashier's bar.
-export const useJiekuanmingxiPage = () => useProcessDetail('loan')

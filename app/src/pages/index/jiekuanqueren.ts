@@ -1,4 +1,0 @@
-import { useLoanConfirmation } from './process-detail/confirm-loan'
-
-// The cashier's confirmation of an approved loan.
-export const useJiekuanquerenPage = () => useLoanConfirmation()

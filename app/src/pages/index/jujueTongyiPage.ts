@@ -1,4 +1,0 @@
-import { useDecisionPage } from './process-detail/decision'
-
-// Approve (`pagetype` 1) or reject (`pagetype` 0).
-export const useJujueTongyiPage = () => useDecisionPage()

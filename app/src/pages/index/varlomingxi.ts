@@ -1,4 +1,0 @@
-import { useProcessDetail } from './process-detail/detail'
-
-// The claim detail.
-export const useVarlomingxiPage = () => useProcessDetail('claim')
