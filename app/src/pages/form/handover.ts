@@ -1,9 +1,11 @@
-import { Keys, type StoreKey } from '@/tool/keys'
+import { Keys, type StoredList, type StoreKey } from '@/tool/keys'
 import { log } from '@/tool/log'
 import { storage } from '@/tool/storage'
+import { readStoredList } from '@/tool/stored-json'
 
 // The hand-over keys the pickers leave for the forms, and the ones the forms clear when they
-// close. Lists travel as JSON text; a key counts as present when it holds a non-empty value.
+// close. A list is stored once as JSON text (it reads back as the list; an older value may be
+// its JSON text); a key counts as present when it holds a non-empty value.
 
 /** Removed on every way of leaving a form. */
 export const LEAVE_KEYS = Object.freeze([
@@ -20,23 +22,15 @@ export function present(key: StoreKey<unknown>): boolean {
 }
 
 /** The list under a key, or null when the key is absent or holds no readable list. */
-export function readList<T>(key: StoreKey<string>): T[] | null {
+export function readList<T>(key: StoreKey<StoredList<T>>): T[] | null {
   if (!present(key)) return null
-  const value: unknown = storage.get(key)
-  let list: unknown = value
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value)
-    } catch {
-      log.warn('form:readList', 'unreadable list', key.name)
-      return null
-    }
-  }
-  return Array.isArray(list) ? (list as T[]) : null
+  const list = readStoredList<T>(storage.get(key))
+  if (!list) log.warn('form:readList', 'unreadable list', key.name)
+  return list
 }
 
-export function writeList(key: StoreKey<string>, list: readonly unknown[]): void {
-  storage.set(key, JSON.stringify(list))
+export function writeList<T>(key: StoreKey<StoredList<T>>, list: readonly T[]): void {
+  storage.set(key, [...list])
 }
 
 export function removeLeaveKeys(): void {
