@@ -27,6 +27,8 @@ export interface BuildSettings {
    * without them fails, on Android by closing the app.
    */
   nativePush: boolean
+  /** Business time zone (IANA name) of the dates the app shows and sends; the service's own. */
+  timeZone: string
 }
 
 const DEFAULT_SALT = 'VarloDemoSalt2026ReferenceSvc01'
@@ -35,6 +37,12 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
   const salt = env.VARLO_SIGNING_SALT || DEFAULT_SALT
   if (!/^[A-Za-z0-9]{31}$/.test(salt)) {
     throw new Error('VARLO_SIGNING_SALT must be 31 ASCII letters and digits')
+  }
+  const timeZone = env.VARLO_TIME_ZONE || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone })
+  } catch {
+    throw new Error(`VARLO_TIME_ZONE is not a time zone: ${timeZone}`)
   }
   return {
     centralServiceUrl: env.VARLO_CENTRAL_URL || '/central/Services.asmx/',
@@ -53,5 +61,6 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     filingNumber: env.VARLO_FILING_NUMBER || '',
     demo: (env.VARLO_DEMO ?? '1') !== '0',
     nativePush: env.VARLO_NATIVE_PUSH === '1',
+    timeZone,
   }
 }

@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
+import { readBuildSettings } from './build-settings.ts'
 
 // The browser suite. Each file starts its own service (own port, own data folder) and its
 // own chromium, so files run side by side; the tests inside a file run in order.
 export default defineConfig({
+  // App modules a browser test imports in Node read the same settings as the build.
+  define: { __VARLO_SETTINGS__: JSON.stringify(readBuildSettings(process.env)) },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },

@@ -7,6 +7,7 @@ import {
   type Page,
 } from 'playwright-core'
 import { onTestFinished } from 'vitest'
+import { DEFAULT_TIME_ZONE } from '../../server/lib/time'
 
 // Chromium at a phone viewport with touch, for the browser suite. Every page is fenced in
 // to the app's own origin: a request anywhere else is aborted, recorded and fails the test
@@ -129,7 +130,8 @@ export async function phonePage(
     hasTouch: true,
     userAgent,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    // The phone's clock in the business zone the service and the build date in.
+    timezoneId: process.env.VARLO_TIME_ZONE || DEFAULT_TIME_ZONE,
     permissions: options.permissions,
     serviceWorkers: 'block',
   })

@@ -1,6 +1,6 @@
 import type { Db } from '../plugins/database'
 import { hashPassword, type ScryptCost } from '../lib/crypto'
-import { DAY, formatDate, formatDateTime, HOUR, MINUTE } from '../lib/time'
+import { DAY, formatDate, formatDateTime, HOUR, MINUTE, wallClock, zonedTime } from '../lib/time'
 import { seedWorkflowDemo } from './seed-workflow'
 
 // The demo data: three tenants, six people, units with free and fixed flows, the two
@@ -602,7 +602,7 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
   }
 
   // Expense account of 总部 for this year, with movements
-  const year = new Date(now).getFullYear()
+  const year = wallClock(now).year
   ins('expense_accounts', {
     account_id: 3001,
     custid: 1001,
@@ -617,7 +617,7 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
     year,
     yusuan: '50000.00',
   })
-  const startOfYear = new Date(year, 0, 2, 9, 0, 0).getTime()
+  const startOfYear = zonedTime(year, 1, 2, 9, 0, 0)
   const mv = (
     id: number,
     account: number,

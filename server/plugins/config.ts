@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { DEFAULT_SCRYPT, type ScryptCost } from '../lib/crypto'
-import { HOUR } from '../lib/time'
+import { DEFAULT_TIME_ZONE, HOUR, isTimeZone, useTimeZone } from '../lib/time'
 
 export const DEMO_SALT = 'VarloDemoSalt2026ReferenceSvc01'
 /** The client kind signed by the client-kind form and sent as `from`. */
@@ -36,6 +36,8 @@ export interface ServerOptions {
   clock?: () => number
   /** Open connections allowed, in total and from one address. */
   connections?: Partial<ConnectionLimits>
+  /** Business time zone (IANA name) of every stored and shown date; default from VARLO_TIME_ZONE or Asia/Shanghai. */
+  timeZone?: string
 }
 
 export interface ConnectionLimits {
@@ -60,11 +62,16 @@ export interface ServiceConfig {
   now: () => number
   bodyLimit: number
   connections: ConnectionLimits
+  timeZone: string
 }
 
 export function resolveConfig(options: ServerOptions): ServiceConfig {
   const salt = options.salt ?? process.env.VARLO_SIGNING_SALT ?? DEMO_SALT
   if (!/^[A-Za-z0-9]{31}$/.test(salt)) throw new Error('The signing salt must be 31 ASCII letters and digits')
+  const timeZone = options.timeZone || process.env.VARLO_TIME_ZONE || DEFAULT_TIME_ZONE
+  if (!isTimeZone(timeZone)) throw new Error(`VARLO_TIME_ZONE is not a time zone: ${timeZone}`)
+  // One zone for the whole process: the date texts are made where no config is at hand.
+  useTimeZone(timeZone)
   const dataDir = path.resolve(options.dataDir)
   const publicOrigin = options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null
   if (publicOrigin && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
@@ -97,5 +104,6 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
     now: options.clock ?? Date.now,
     bodyLimit,
     connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
+    timeZone,
   }
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type Reply, type TestService } from './helpers'
+import { zonedTime } from '../lib/time'
 
 // The five process lists over the demo data, on a fixed "today" (Friday 8 May 2026, noon), so
 // that the seeded filing dates fall as follows (newest first):
@@ -12,7 +13,7 @@ import { startService, type Reply, type TestService } from './helpers'
 //   5006 张三 claim  Mar 29  revoked
 //   6001 赵六 claim  (tenant 1002) open, 周八 waiting
 
-const TODAY = new Date(2026, 4, 8, 12, 0, 0).getTime()
+const TODAY = zonedTime(2026, 5, 8, 12)
 
 let svc: TestService
 const tokens: Record<string, string> = {}
@@ -85,7 +86,7 @@ describe('periods, relative to the service’s today', () => {
 
   it('periods end on the last day of a shorter month and start on the quarter’s first day', async () => {
     // Today is Tuesday 31 March 2026; 孙七 filed one claim on each of these days.
-    const late = await startService({ clock: () => new Date(2026, 2, 31, 12).getTime() })
+    const late = await startService({ clock: () => zonedTime(2026, 3, 31, 12) })
     try {
       const add = late.app.varlo.db.prepare(
         `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,

@@ -1,6 +1,7 @@
 import { md5Hex, sameText } from '../../lib/crypto'
 import { Codes, fail } from '../../lib/errors'
 import { f } from '../../lib/params'
+import { formatDateTime } from '../../lib/time'
 import { method, type MethodDef } from '../../plugins/envelope'
 import type { Services } from '../../services'
 import { createPasswordChecks, type Verified } from './passwords'
@@ -306,13 +307,7 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           fail(Codes.forbidden, '请先完成短信验证')
         db.prepare(
           'INSERT INTO registrations (custid, mobile, username, companyname, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(
-          tenant.custid,
-          params.mobile,
-          params.username,
-          params.companyname,
-          new Date(svc.now()).toISOString(),
-        )
+        ).run(tenant.custid, params.mobile, params.username, params.companyname, formatDateTime(svc.now()))
         sms.consume(tenant.custid, params.mobile, 'register')
         sms.send(
           tenant.custid,

@@ -1,6 +1,6 @@
 import { Codes, fail } from '../../lib/errors'
 import { f } from '../../lib/params'
-import { formatDate } from '../../lib/time'
+import { calendarDate, daysInMonth, formatDate, wallClock, type WallClock } from '../../lib/time'
 import { method, type MethodDef } from '../../plugins/envelope'
 import { absolute, type Services } from '../../services'
 import type { ListFilter, ListRow, ListScope, WorkflowRepository } from './workflow-repository'
@@ -11,16 +11,17 @@ import { hasModule, KIND, kindName, MODULE, QUEREN_TEXT, STATE, STATE_TEXT } fro
 
 const MAX_PAGE_SIZE = 100
 
-const dateText = (y: number, m: number, d: number) => formatDate(new Date(y, m, d).getTime())
+// Months are 0-based here; the calendar helpers count them from 1.
+const dateText = (y: number, m: number, d: number) => calendarDate(y, m + 1, d)
 
 /** The last day of month `m` (0-based, may overflow into other years). */
-const lastDay = (y: number, m: number) => new Date(y, m + 1, 0).getDate()
+const lastDay = (y: number, m: number) => daysInMonth(y, m + 1)
 
 /** `months` months before today, on the same day or the last day of a shorter month. */
-function monthsBack(today: Date, months: number): string {
-  const y = today.getFullYear()
-  const m = today.getMonth() - months
-  return dateText(y, m, Math.min(today.getDate(), lastDay(y, m)))
+function monthsBack(today: WallClock, months: number): string {
+  const y = today.year
+  const m = today.month - 1 - months
+  return dateText(y, m, Math.min(today.day, lastDay(y, m)))
 }
 
 function customDate(text: string | undefined, field: string): string | undefined {
@@ -33,7 +34,7 @@ function customDate(text: string | undefined, field: string): string | undefined
 }
 
 /**
- * The filing dates a period code covers, relative to the service's today: 1 the last week,
+ * The filing dates a period code covers, relative to today in the business zone: 1 the last week,
  * 2 month, 3 three months, 4 year; 6 this month, 7 this quarter, 8 this year; 5 and 9 the
  * custom dates; none (or 0) every date.
  */
@@ -46,13 +47,13 @@ export function periodRange(
   const text = String(code ?? '').trim()
   if (text === '' || text === '0') return {}
   if (!/^[1-9]$/.test(text)) fail(Codes.badRequest, '参数错误：datetype 应为 1 至 9')
-  const today = new Date(nowMs)
-  const y = today.getFullYear()
-  const m = today.getMonth()
+  const today = wallClock(nowMs)
+  const y = today.year
+  const m = today.month - 1
   const todayText = formatDate(nowMs)
   switch (Number(text)) {
     case 1:
-      return { from: dateText(y, m, today.getDate() - 7), to: todayText }
+      return { from: dateText(y, m, today.day - 7), to: todayText }
     case 2:
       return { from: monthsBack(today, 1), to: todayText }
     case 3:

@@ -1,5 +1,5 @@
 import type { Db } from '../../plugins/database'
-import { formatDateTime } from '../../lib/time'
+import { calendarDate, formatDateTime, wallClock } from '../../lib/time'
 import type { ProcessHead } from './entry-repository'
 import { messageWriter, type NewMessage } from './messages'
 import { amount, KIND, money, STATE, STEP } from './workflow-shared'
@@ -85,8 +85,7 @@ const HEAD_SELECT = `
 
 const nextDay = (date: string) => {
   const [y, m, d] = date.split('-').map(Number)
-  const t = new Date(y, m - 1, d + 1)
-  return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}`
+  return calendarDate(y, m, d + 1)
 }
 
 function listWhere(scope: ListScope, filter: ListFilter) {
@@ -329,7 +328,7 @@ export function createWorkflowRepository(db: Db, now: () => number) {
     /** An approved claim is booked on its unit's expense account of the year, where one exists. */
     bookClaim(p: ProcessRow) {
       if (p.project_id === null) return
-      const year = new Date(now()).getFullYear()
+      const year = wallClock(now()).year
       const account = q.account.get(p.project_id, year) as { account_id: number; yusuan: string } | undefined
       if (!account) return
       const last = q.lastMovement.get(account.account_id) as { remain_jine: string } | undefined

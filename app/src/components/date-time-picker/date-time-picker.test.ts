@@ -17,7 +17,7 @@ function turn(model: DateTimePickerModel, wheel: number, to: number) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2024, 4, 7, 14, 25, 0)) // 2024-05-07 14:25, local
+  vi.setSystemTime(new Date('2024-05-07T14:25:00+08:00')) // 2024-05-07 14:25 in the business zone
 })
 afterEach(() => vi.useRealTimers())
 

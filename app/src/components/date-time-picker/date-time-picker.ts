@@ -1,5 +1,6 @@
 import type { DateParts, DatePrecision, DateTimePickerInputs, WheelEntry } from './types'
 import { PRECISIONS } from './types'
+import { businessNow } from '@/tool/business-time'
 
 export type { DateParts, DatePrecision, DateTimePickerInputs, WheelEntry } from './types'
 
@@ -107,7 +108,7 @@ export class DateTimePickerModel {
   }
 
   /** Put the wheels on a moment (empty: now); one outside the range goes to the range start. */
-  setDefaultValue(value?: string | Date | null, now: Date = new Date()): void {
+  setDefaultValue(value?: string | Date | null, now: Date = businessNow()): void {
     let moment = value ? formatDate(value).dt : now
     if (moment.getTime() < this.rangeStart.getTime() || moment.getTime() > this.rangeEnd.getTime()) {
       moment = new Date(this.rangeStart.getTime())

@@ -5,7 +5,7 @@ import { captureLogs } from '@/tool/log'
 import { Keys } from '@/tool/keys'
 import { SignaturePad, type Outline, type PadTouchEvent } from './signature-pad'
 
-const T0 = new Date(2024, 4, 7, 9, 5, 0).getTime() // 2024-05-07 09:05 local
+const T0 = Date.parse('2024-05-07T09:05:00+08:00') // 2024-05-07 09:05 in the business zone
 
 const touch = (type: string, x: number, y: number): PadTouchEvent =>
   type === 'touchend' ? { type, changedTouches: [{ x, y }], touches: [] } : { type, touches: [{ x, y }] }

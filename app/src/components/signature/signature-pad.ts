@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { DrawingContext, Outcome } from '@/platform/types'
 import { formatDateTime } from '@/tool/format'
+import { businessNow } from '@/tool/business-time'
 import { log } from '@/tool/log'
 import { readUser } from '@/tool/session'
 
@@ -148,7 +149,7 @@ export class SignaturePad {
     ctx.setFillStyle('#ffffff')
     ctx.fillRect(0, 0, this.canvasWidth, this.canvasHeight)
     const name = String(readUser()?.staff_name ?? '')
-    const moment = formatDateTime(new Date(), 'yyyy年MM月dd日 hh:mm')
+    const moment = formatDateTime(businessNow(), 'yyyy年MM月dd日 hh:mm')
     for (let x = -180; x < this.canvasWidth; x += 140) {
       for (let y = -180; y < this.canvasHeight; y += 150) {
         ctx.save()

@@ -12,7 +12,7 @@ const parts = (f6: string) => ({ f6 }) as DateParts
 
 async function openSearch(query: Record<string, string> = {}, store: Array<[StoreKey<any>, unknown]> = []) {
   const t = await startTestApp({ store })
-  vi.setSystemTime(new Date(2026, 2, 15, 9, 5))
+  vi.setSystemTime(new Date('2026-03-15T09:05:00+08:00'))
   const opened = launchScreen(useSearchPage, query)
   const page = opened.screen
   /** Turn the period wheel to the nth choice (from 1) and confirm. */
@@ -158,7 +158,7 @@ describe('search: pickers, keyword and every show', () => {
     page.openDate('start')
     page.confirmDate(parts('2026-01-01'))
     opened.hide()
-    vi.setSystemTime(new Date(2026, 2, 16, 18, 30))
+    vi.setSystemTime(new Date('2026-03-16T18:30:00+08:00'))
     storage.set(Keys.selbumen, JSON.stringify({ organ_id: 1102, organ_name: '研发中心' }))
     opened.show()
     expect(page.state).toMatchObject({

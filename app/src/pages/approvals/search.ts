@@ -4,6 +4,7 @@ import { routes } from '@/tool/route-names'
 import { useScreen } from '@/frame/screen'
 import type { DateParts } from '@/components/date-time-picker/types'
 import type { SearchSettings } from '@/tool/api/workflow'
+import { businessNow } from '@/tool/business-time'
 import { formatDateTime } from '@/tool/format'
 import { Keys } from '@/tool/keys'
 import { readRecord } from '@/tool/session'
@@ -28,7 +29,7 @@ export const KEYWORD_MAX = 100
 
 export type DateTarget = 'start' | 'end'
 
-const today = () => formatDateTime(new Date(), 'yyyy-MM-dd')
+const today = () => formatDateTime(businessNow(), 'yyyy-MM-dd')
 
 export function useSearchPage() {
   const s = useScreen()
@@ -44,7 +45,7 @@ export function useSearchPage() {
     endtime: today(),
     pickerOpen: false,
     pickerTarget: 'start' as DateTarget,
-    pickerDefault: formatDateTime(new Date(), 'yyyy-MM-dd hh:mm'),
+    pickerDefault: formatDateTime(businessNow(), 'yyyy-MM-dd hh:mm'),
     projectType: null as CommonDictEntry | null,
     department: null as OrganEntry | null,
     keytext: '',
@@ -68,7 +69,7 @@ export function useSearchPage() {
     // Also on return from the department or project-type list.
     state.starttime = today()
     state.endtime = today()
-    state.pickerDefault = formatDateTime(new Date(), 'yyyy-MM-dd hh:mm')
+    state.pickerDefault = formatDateTime(businessNow(), 'yyyy-MM-dd hh:mm')
     const picked = readRecord<OrganEntry>(storage.get(Keys.selbumen))
     if (storage.has(Keys.selbumen)) storage.remove(Keys.selbumen)
     if (picked) state.department = picked

@@ -43,7 +43,7 @@ const lastNav = (o: Opened) => o.t.fake.navigations.at(-1)
 
 describe('claim form: load and show', () => {
   it('asks for the signature rule, then the unit fixed flow, and locks portrait on every show', async () => {
-    vi.setSystemTime(new Date(2024, 4, 7, 9, 30))
+    vi.setSystemTime(new Date('2024-05-07T09:30:00+08:00'))
     const o = await open()
     expect(o.t.service.methods()).toEqual(['GetProcessNeedsign', 'GetProjectProcessFixedModulesDetailTable'])
     const fixed = o.t.service.callsOf('GetProjectProcessFixedModulesDetailTable')[0]

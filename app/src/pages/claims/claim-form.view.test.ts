@@ -72,7 +72,7 @@ describe('claim form view', () => {
   })
 
   it('makes the period picker with the load moment as its latest day and first position', async () => {
-    vi.setSystemTime(new Date(2024, 4, 7, 9, 30))
+    vi.setSystemTime(new Date('2024-05-07T09:30:00+08:00'))
     const { wrapper } = await mountForm(ClaimView)
     const model = wrapper.findComponent(DateTimePicker).vm.model
     expect(model.rangeEnd).toEqual(new Date(2024, 4, 7, 9, 30))

@@ -10,6 +10,7 @@ import {
   GetProjectProcessFixedModulesDetailTable,
   type SubmissionFields,
 } from '@/tool/api/entry'
+import { businessNow } from '@/tool/business-time'
 import { formatDateTime } from '@/tool/format'
 import { Keys } from '@/tool/keys'
 import { readUser } from '@/tool/session'
@@ -127,7 +128,7 @@ export function useApplicationForm(options: FormOptions) {
       projectid: state.user?.projectid ?? '',
       projectname: state.user?.projectname ?? '',
     }
-    const now = new Date()
+    const now = businessNow()
     state.loadedAt = formatDateTime(now, 'yyyy-MM-dd hh:mm')
     state.today = dateLabel(now)
     signature.loadRule()
