@@ -33,6 +33,49 @@ export function writeList<T>(key: StoreKey<StoredList<T>>, list: readonly T[]): 
   storage.set(key, [...list])
 }
 
+/**
+ * A list of a form that its pickers also read and extend under a hand-over key (approvers,
+ * copy recipients, line items). The screen, the templates and the draft change it only
+ * through here, so that the form's state and the key never disagree.
+ */
+export interface HandoverList<T> {
+  /** Take what a picker left under the key; false when it holds no list. */
+  pull(): boolean
+  /** Replace the list, in the state and under the key alike. */
+  set(list: readonly T[]): void
+  /** Remove one entry by its place. */
+  removeAt(index: number): void
+  /** Empty the list and remove the key (a form started over). */
+  clear(): void
+}
+
+export function handoverList<T>(
+  key: StoreKey<StoredList<T>>,
+  get: () => T[],
+  put: (list: T[]) => void,
+): HandoverList<T> {
+  return {
+    pull() {
+      const list = readList<T>(key)
+      if (list) put(list)
+      return list !== null
+    },
+    set(list) {
+      put([...list])
+      writeList(key, list)
+    },
+    removeAt(index) {
+      const list = get()
+      list.splice(index, 1)
+      writeList(key, list)
+    },
+    clear() {
+      storage.remove(key)
+      put([])
+    },
+  }
+}
+
 export function removeLeaveKeys(): void {
   for (const key of LEAVE_KEYS) storage.remove(key)
 }
