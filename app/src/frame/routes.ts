@@ -61,7 +61,8 @@ export const ROUTE_TABLE: ReadonlyArray<readonly [route: string, file: string, o
   [Routes.bindLogin, '@/pages/sign-in/wechat-bind-sign-in.vue', {}],
   [Routes.bindWechat, '@/pages/account/wechat-binding.vue', {}],
   [Routes.bindFingerprint, '@/pages/account/fingerprint-binding.vue', {}],
-  [Routes.codeLogin, '@/pages/sign-in/pc-sign-in-confirm.vue', {}],
+  // The scanned code is handed over once in a local key; a reload has none to answer for.
+  [Routes.codeLogin, '@/pages/sign-in/pc-sign-in-confirm.vue', { restorable: false }],
   [Routes.newsList, '@/pages/messages/message-list.vue', { pullDownRefresh: true }],
   [Routes.newsDetail, '@/pages/messages/message-detail.vue', {}],
   [Routes.noticeList, '@/pages/messages/notice-list.vue', {}],
