@@ -129,9 +129,12 @@ describe('password recovery', () => {
     await passwordSignIn(page, demo.zhangsan.mobile, DEMO_PASSWORD)
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBeGreaterThan(0)
     expect(await page.evaluate(() => location.hash)).toContain(LOGIN)
-    await passwordSignIn(page, demo.zhangsan.mobile, 'Recover9x')
-    await waitForRoute(page, HOME)
     await page.context().close()
+    // A fresh start: the failed attempt's button lock is no part of what is tried here.
+    const again = await openLogin()
+    await passwordSignIn(again, demo.zhangsan.mobile, 'Recover9x')
+    await waitForRoute(again, HOME)
+    await again.context().close()
   })
 })
 

@@ -163,6 +163,16 @@ describe('registration: "注册"', () => {
     expect(t.fake.navigations.at(-1)).toEqual({ op: 'navigateBack', url: '', delta: 1 })
   })
 
+  it('"注册" on a phone that never reached a tenant asks for a code first, without a stuck indicator', async () => {
+    const { t, page } = await openRegister()
+    Object.assign(page.state, FULL)
+    page.register()
+    await t.settle()
+    expect(t.fake.toastTexts()).toEqual([RegisterToasts.codeFirst])
+    expect(t.fake.loadingLog).toEqual([])
+    expect(t.service.calls).toEqual([])
+  })
+
   it('before any code was asked sends an empty token, and a refused code files nothing', async () => {
     const { t, page } = await openRegister()
     // The tenant of an earlier sign-in is what the check goes to.

@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import { AllLogin } from '@/tool/api/central'
 import { CheckingValidCode, SendValidCodeForRegistration, UserRegisterTrunov } from '@/tool/api/account'
 import { log } from '@/tool/log'
-import { storeTenant } from '@/tool/session'
+import { readTenant, storeTenant } from '@/tool/session'
 import { REGISTRATION_DOMAIN } from '@/tool/sign'
 import { Messages } from '@/tool/http'
 import { useCodeCountdown } from './code-countdown'
@@ -19,6 +19,8 @@ export const RegisterToasts = Object.freeze({
   noName: '请输入姓名',
   noPhone: '请输入手机号',
   noCode: '请输入验证码',
+  /** "注册" on a phone that has never reached any tenant: there is nowhere to check a code. */
+  codeFirst: '请先获取验证码',
 })
 
 export const REGISTER_MSG = '用户注册'
@@ -94,6 +96,9 @@ export function useRegisterPage() {
   function register(): void {
     const refused = checkRegisterForm(state, true)
     if (refused) return s.toast(refused)
+    // Without any stored tenant the service client would send nothing and the loading
+    // indicator would never be hidden.
+    if (!readTenant()) return s.toast(RegisterToasts.codeFirst)
     app.$msg.showLoading()
     const fields = {
       mobile: state.phone,
