@@ -9,6 +9,7 @@ import { readJson } from '@/tool/stored-json'
 import { useClaimFormPage } from '../claims/claim-form'
 import { useLoanFormPage } from '../loans/loan-form'
 import { DraftQuestions } from './form-draft'
+import type { FormModel } from './form-model'
 import { file, flow, item, LISI, MEAL, openForm, TAXI, TENANT, USER, WANGWU } from './testing'
 
 // The form model: every field of the claim and loan forms goes from the screen into the draft
@@ -64,6 +65,7 @@ const FORMS = [
 ]
 const rows = FORMS.flatMap((f) => f.fields.map(([field, value, key]) => ({ ...f, field, value, key })))
 const fieldsOf = (form: Form) => form.fields as unknown as Record<string, unknown>
+const modelOf = (form: Form) => form.model as unknown as FormModel<Record<string, unknown>>
 
 describe('the field table', () => {
   it.each(FORMS)('names every field of the $name form once, each with a round trip below', async (f) => {
@@ -93,13 +95,13 @@ describe('each field through the one adapter', () => {
       expect(fieldsOf(o.form)[field]).toEqual(value)
 
       if (Array.isArray(value)) {
-        o.form.model.set(field as never, [value[0]] as never)
+        modelOf(o.form).set(field, [value[0]])
         expect(readJson(storage.get(key!))).toEqual([value[0]])
       }
       // Starting over empties the field and its key alike.
-      o.form.model.clear()
+      modelOf(o.form).clear()
       expect(storage.has(key!)).toBe(false)
-      expect(fieldsOf(o.form)[field]).toEqual(o.form.model.table[field as never]['blank']())
+      expect(fieldsOf(o.form)[field]).toEqual(modelOf(o.form).table[field].blank())
     },
   )
 
