@@ -24,6 +24,9 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          // A test that loads screens' code for the first time may wait on the transform of a
+          // busy machine; hangs still end, and fake-timer tests do not depend on it.
+          testTimeout: 30000,
         },
       },
       {

@@ -4,9 +4,10 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { DEMO_SALT } from '../server/plugins/config'
 
-// The service under load, on loopback only and bounded in time: 张三's message list as the
-// client signs it, at 50 and 200 connections, beside a bare route that parses the same
-// envelope. Prints requests per second, latency and the service's memory before and after.
+// The service under load, on loopback only and bounded in time: 张三's message list and his
+// 报销记录 (the claim records, first tab, as the list screen asks for it) as the client signs
+// them, at 50 and 200 connections, beside a bare route that parses the same envelope. Prints
+// requests per second, latency and the service's memory before and after.
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const NONCE = 'ABCDEFGHJKMNPQRSTWXYZabcdefhijkm'
@@ -87,27 +88,45 @@ try {
   const check = await call(service.origin, path, record)
   if (check.Error.ErrorCode !== 0) throw new Error(`the list call failed: ${check.Error.ErrorMessage}`)
   const body = JSON.stringify({ requestJson: JSON.stringify(record) })
+  const recordsPath = '/t/1001/Services.asmx/GetAllProcessItemPageNewMP'
+  const recordsCall = {
+    token,
+    nonce: NONCE,
+    Md5Key: md5(token + NONCE + DEMO_SALT),
+    pageindex: 0,
+    pagesize: 10,
+    sid: 1101,
+    startdate: '',
+    enddate: '',
+    datetype: 6,
+    docstate: 0,
+    doctype: '1',
+    keytext: '',
+    organid: '',
+  }
+  const recordsCheck = await call(service.origin, recordsPath, recordsCall)
+  if (recordsCheck.Error.ErrorCode !== 0)
+    throw new Error(`the records call failed: ${recordsCheck.Error.ErrorMessage}`)
+  const recordsBody = JSON.stringify({ requestJson: JSON.stringify(recordsCall) })
 
   const rssBefore = rssOf(service.child.pid!)
   await load(service.origin + path, body, 10) // warm-up
+  await load(service.origin + recordsPath, recordsBody, 10)
   // Bare and service in turn, three rounds, medians: the machine's other work then weighs
-  // on both alike.
-  const rounds: Array<{ bare: Awaited<ReturnType<typeof load>>; svc: Awaited<ReturnType<typeof load>> }> = []
+  // on all alike.
+  type Load = Awaited<ReturnType<typeof load>>
+  const rounds: Array<{ bare: Load; svc: Load; records: Load }> = []
   for (let i = 0; i < 3; i++) {
     rounds.push({
       bare: await load(bare.origin + path, body, 50),
       svc: await load(service.origin + path, body, 50),
+      records: await load(service.origin + recordsPath, recordsBody, 50),
     })
   }
-  const median = <T>(list: T[], key: (t: T) => number) => [...list].sort((a, b) => key(a) - key(b))[1]
-  const bare50 = median(
-    rounds.map((r) => r.bare),
-    (r) => r.rps,
-  )
-  const svc50 = median(
-    rounds.map((r) => r.svc),
-    (r) => r.rps,
-  )
+  const median = (list: Load[]) => [...list].sort((a, b) => a.rps - b.rps)[1]
+  const bare50 = median(rounds.map((r) => r.bare))
+  const svc50 = median(rounds.map((r) => r.svc))
+  const records50 = median(rounds.map((r) => r.records))
   const svc200 = await load(service.origin + path, body, 200)
   const rssAfter = rssOf(service.child.pid!)
 
@@ -117,8 +136,14 @@ try {
     )
   row('bare route, 50 connections', bare50)
   row('message list, 50 connections', svc50)
+  row('报销记录, 50 connections', records50)
   row('message list, 200 connections', svc200)
-  console.log(`   ratio at 50 connections: ${(svc50.rps / bare50.rps).toFixed(2)} (target ≥ 0.5)`)
+  console.log(
+    `   message list ÷ bare at 50 connections: ${(svc50.rps / bare50.rps).toFixed(2)} (target ≥ 0.5)`,
+  )
+  console.log(
+    `   报销记录 ÷ bare at 50 connections: ${(records50.rps / bare50.rps).toFixed(2)} (target ≥ 0.3)`,
+  )
   console.log(`   p99 at 200 connections: ${svc200.p99} ms (target < 100 ms)`)
   console.log(
     `   service memory: ${(rssBefore / 2 ** 20).toFixed(0)} MiB before, ${(rssAfter / 2 ** 20).toFixed(0)} MiB after ` +

@@ -3,8 +3,10 @@ import type { Db } from '../plugins/database'
 // A read cache that can never serve a stale row: every entry is dropped as soon as the
 // database connection has changed anything at all (SQLite's count of changes made through
 // it, one cheap statement). The service has one connection, so no write passes unseen.
-// Hot reads (the caller's session and staff record, a message page) are then answered
-// from memory between writes; anything that depends on the time is still decided per call.
+// Inside a transaction nothing is kept: what it reads may include its own writes, and a
+// rollback takes those back without taking the count of changes back. Hot reads (the
+// caller's session and staff record, a message page) are then answered from memory between
+// writes; anything that depends on the time is still decided per call.
 
 export interface ReadCache {
   /** `load(key)` once per key until the next write; at most `max` keys kept. */
@@ -31,6 +33,7 @@ export function readCache(db: Db): ReadCache {
       const map = new Map<K, V>()
       maps.add(map as Map<unknown, unknown>)
       return (key: K) => {
+        if (db.inTransaction) return load(key)
         fresh()
         if (map.has(key)) return map.get(key) as V
         const value = load(key)

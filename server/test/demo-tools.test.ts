@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { isLoopback } from '../demo/routes'
 import { DEMO_ACCOUNTS } from '../db/seed'
@@ -10,10 +10,10 @@ import { CONTENT_SECURITY_POLICY, escapeHtml } from '../plugins/web'
 import { md5, NONCE, SALT, sign, startService, type TestService } from './helpers'
 
 let svc: TestService
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 const postJson = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(svc.origin + path, {
@@ -369,11 +369,13 @@ describe('demo tools', () => {
         .get(`${other.origin}/demo/push/events?clientid=${clientid}`, (res) => {
           res.resume()
           res.on('end', () => resolve())
-          res.on('data', () => void other.stop().catch(reject))
+          // The service's own close, which leaves open sockets to the service.
+          res.on('data', () => void other.app.close().catch(reject))
         })
         .on('error', reject)
     })
     await ended
+    await other.stop()
   })
 
   it('serves a stand-in package with its length, and refuses other names', async () => {

@@ -1,4 +1,6 @@
+import type { Statement } from 'better-sqlite3'
 import type { Db } from '../../plugins/database'
+import { readCache } from '../../lib/read-cache'
 import { calendarDate, formatDateTime, wallClock } from '../../lib/time'
 import type { ProcessHead } from './entry-repository'
 import { messageWriter, type NewMessage } from './messages'
@@ -70,7 +72,23 @@ export interface ListFilter {
   typeid: string
 }
 
-export interface ListRow extends ProcessRow {
+/** The columns a list row is made of (not the signatures and texts of the detail). */
+const LIST_COLUMNS = [
+  'process_id',
+  'process_type',
+  'organ_name',
+  'process_xmmc_display',
+  'process_zong',
+  'process_yuzhi',
+  'process_happen',
+  'process_state',
+  'record_date',
+  'finish_date',
+  'queren_state',
+  'revoke_suggest',
+] as const
+
+export interface ListRow extends Pick<ProcessRow, (typeof LIST_COLUMNS)[number] | 'staff_name' | 'head_url'> {
   refuse_suggest: string | null
   my_read_id: number | null
 }
@@ -88,18 +106,38 @@ const nextDay = (date: string) => {
   return calendarDate(y, m, d + 1)
 }
 
+/** A column within fixed numbers; one number as an equality, which the planner reads best. */
+const inList = (column: string, values: number[]) =>
+  values.length === 1
+    ? `${column} = ${Number(values[0]) | 0}`
+    : `${column} IN (${values.map((v) => Number(v) | 0).join(', ')})`
+
 function listWhere(scope: ListScope, filter: ListFilter) {
   const parts = ['p.custid = @custid']
   const args: Record<string, unknown> = { custid: filter.custid }
+  // The pending and copy lists take their processes from the caller's steps or copies. With a
+  // period, the tenant's processes of those dates are walked by date and each one's step or
+  // copy of the caller is looked up in its index. Without one, the caller's set drives and its
+  // processes are read by id ("+" keeps the tenant's index out of it).
+  const period = Boolean(filter.from || filter.to)
+  const ofSet = (table: string, alias: string, condition: string) => {
+    if (period)
+      return `EXISTS (SELECT 1 FROM ${table} ${alias} WHERE ${alias}.process_id = p.process_id AND ${condition})`
+    parts[0] = '+p.custid = @custid'
+    return `p.process_id IN (SELECT ${alias}.process_id FROM ${table} ${alias} WHERE ${condition})`
+  }
   switch (scope.kind) {
     case 'pending':
       args.me = scope.staffId
       parts.push(
         scope.done
-          ? `EXISTS (SELECT 1 FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @me
-               AND st.state IN (${STEP.agreed}, ${STEP.refused}, ${STEP.transferred}))`
-          : `p.process_state = ${STATE.open} AND EXISTS (SELECT 1 FROM process_steps st
-               WHERE st.process_id = p.process_id AND st.staff_id = @me AND st.state = ${STEP.waiting})`,
+          ? ofSet(
+              'process_steps',
+              'st',
+              `st.staff_id = @me AND st.state IN (${STEP.agreed}, ${STEP.refused}, ${STEP.transferred})`,
+            )
+          : `p.process_state = ${STATE.open} AND ` +
+              ofSet('process_steps', 'st', `st.staff_id = @me AND st.state = ${STEP.waiting}`),
       )
       break
     case 'mine':
@@ -108,13 +146,11 @@ function listWhere(scope: ListScope, filter: ListFilter) {
       break
     case 'copy':
       args.me = scope.staffId
-      parts.push(
-        'EXISTS (SELECT 1 FROM process_copies c WHERE c.process_id = p.process_id AND c.staff_id = @me)',
-      )
+      parts.push(ofSet('process_copies', 'c', 'c.staff_id = @me'))
       break
     case 'all':
       // The kinds are the caller's rights, fixed numbers.
-      parts.push(`p.process_type IN (${scope.kinds.map((k) => Number(k) | 0).join(', ')})`)
+      parts.push(inList('p.process_type', scope.kinds))
       break
     case 'cashier':
       parts.push(
@@ -136,10 +172,12 @@ function listWhere(scope: ListScope, filter: ListFilter) {
     args.kind = filter.kind
   }
   if (filter.states) {
-    parts.push(`p.process_state IN (${filter.states.map((s) => Number(s) | 0).join(', ')})`)
+    parts.push(inList('p.process_state', filter.states))
   }
   if (filter.keytext) {
-    parts.push("s.staff_name LIKE @keytext ESCAPE '\\'")
+    parts.push(
+      "p.record_staff IN (SELECT k.staff_id FROM staff k WHERE k.staff_name LIKE @keytext ESCAPE '\\')",
+    )
     args.keytext = `%${filter.keytext.replace(/[\\%_]/g, (c) => '\\' + c)}%`
   }
   if (filter.organid !== null) {
@@ -151,6 +189,32 @@ function listWhere(scope: ListScope, filter: ListFilter) {
     args.typeid = filter.typeid
   }
   return { where: parts.join(' AND '), args }
+}
+
+type AmountTexts = Pick<ProcessRow, 'process_zong' | 'process_yuzhi' | 'process_happen'>
+
+/** Whole cents as the lists answer amounts: two decimals, "-" before a debit. */
+export function centsText(cents: bigint): string {
+  const abs = cents < 0n ? -cents : cents
+  return `${cents < 0n ? '-' : ''}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`
+}
+
+/** The count and sums of rows' amount texts, added up as decimals. */
+export function sumTexts(rows: Iterable<AmountTexts>) {
+  let total = 0
+  let zong = amount(0)
+  let yuzhi = amount(0)
+  let happen = amount(0)
+  for (const r of rows) {
+    total++
+    zong = zong.plus(amount(r.process_zong))
+    yuzhi = yuzhi.plus(amount(r.process_yuzhi))
+    happen = happen.plus(amount(r.process_happen))
+  }
+  return {
+    total,
+    sums: { process_zong: money(zong), process_yuzhi: money(yuzhi), process_happen: money(happen) },
+  }
 }
 
 export function createWorkflowRepository(db: Db, now: () => number) {
@@ -219,6 +283,80 @@ export function createWorkflowRepository(db: Db, now: () => number) {
   }
   const stamp = () => formatDateTime(now())
 
+  // A list's statements differ only by which filters are present, so each shape is prepared
+  // once and kept (a bounded number of shapes; the map is a guard, not a policy).
+  const prepared = new Map<string, Statement>()
+  const statement = (sql: string, safeIntegers = false) => {
+    const key = (safeIntegers ? '1' : '0') + sql
+    let st = prepared.get(key)
+    if (!st) {
+      if (prepared.size >= 512) prepared.clear()
+      st = db.prepare(sql).safeIntegers(safeIntegers)
+      prepared.set(key, st)
+    }
+    return st
+  }
+
+  /**
+   * The count and the three sums of a filter, added up by SQLite in whole cents over the
+   * filter's index. The keyword is the only filter that needs the filer's record.
+   */
+  const listSums = (where: string, args: Record<string, unknown>) => {
+    const from = 'FROM processes p'
+    try {
+      const r = statement(
+        `SELECT COUNT(*) AS n, COUNT(p.zong_cents) + COUNT(p.yuzhi_cents) + COUNT(p.happen_cents) AS read,
+                SUM(p.zong_cents) AS zong, SUM(p.yuzhi_cents) AS yuzhi, SUM(p.happen_cents) AS happen
+           ${from} WHERE ${where}`,
+        true,
+      ).get(args) as {
+        n: bigint
+        read: bigint
+        zong: bigint | null
+        yuzhi: bigint | null
+        happen: bigint | null
+      }
+      // Every amount read as cents: the sums are exact. Otherwise some text is not a plain
+      // two-decimal amount, and the texts themselves are added up.
+      if (r.read === r.n * 3n) {
+        return {
+          total: Number(r.n),
+          sums: {
+            process_zong: centsText(r.zong ?? 0n),
+            process_yuzhi: centsText(r.yuzhi ?? 0n),
+            process_happen: centsText(r.happen ?? 0n),
+          },
+        }
+      }
+    } catch (err) {
+      // A sum beyond 64 bits; the decimal way below has no such bound.
+      if (!(err instanceof Error && /integer overflow/.test(err.message))) throw err
+    }
+    const texts = statement(
+      `SELECT p.process_zong, p.process_yuzhi, p.process_happen ${from} WHERE ${where}`,
+    ).all(args) as AmountTexts[]
+    return sumTexts(texts)
+  }
+
+  const listPage = (scope: ListScope, filter: ListFilter, offset: number, limit: number) => {
+    const { where, args } = listWhere(scope, filter)
+    const mine = scope.kind === 'pending' ? scope.staffId : null
+    const rows = statement(
+      `SELECT ${LIST_COLUMNS.map((c) => `p.${c}`).join(', ')}, s.staff_name AS staff_name, s.head_url AS head_url,
+              (SELECT st.suggest FROM process_steps st WHERE st.process_id = p.process_id AND st.state = ${STEP.refused}
+                ORDER BY st.seq DESC, st.read_id DESC LIMIT 1) AS refuse_suggest,
+              (SELECT st.read_id FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @mine
+                ORDER BY st.state = ${STEP.waiting} DESC, st.seq DESC, st.read_id DESC LIMIT 1) AS my_read_id
+         FROM processes p JOIN staff s ON s.staff_id = p.record_staff WHERE ${where}
+        ORDER BY p.record_date DESC, p.process_id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ ...args, mine, limit, offset }) as ListRow[]
+    return { rows, ...listSums(where, args) }
+  }
+  const cachedList = readCache(db).memo(2_000, (key: string) => {
+    const [scope, filter, offset, limit] = JSON.parse(key) as [ListScope, ListFilter, number, number]
+    return listPage(scope, filter, offset, limit)
+  })
+
   return {
     head: (id: number) => q.head.get(id) as ProcessRow | undefined,
     steps: (id: number) => q.steps.all(id) as StepRow[],
@@ -230,43 +368,14 @@ export function createWorkflowRepository(db: Db, now: () => number) {
     isCopy: (id: number, staffId: number) => q.isCopy.get(id, staffId) !== undefined,
     isApprover: (id: number, staffId: number) => q.isApprover.get(id, staffId) !== undefined,
 
-    /** One page of a list, with the number of rows and the sums of the whole filter. */
-    list(scope: ListScope, filter: ListFilter, offset: number, limit: number) {
-      const { where, args } = listWhere(scope, filter)
-      const from = 'FROM processes p JOIN staff s ON s.staff_id = p.record_staff'
-      const mine = scope.kind === 'pending' ? scope.staffId : null
-      const rows = db
-        .prepare(
-          `SELECT p.*, s.staff_name AS staff_name, s.head_url AS head_url,
-                  (SELECT st.suggest FROM process_steps st WHERE st.process_id = p.process_id AND st.state = ${STEP.refused}
-                    ORDER BY st.seq DESC, st.read_id DESC LIMIT 1) AS refuse_suggest,
-                  (SELECT st.read_id FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @mine
-                    ORDER BY st.state = ${STEP.waiting} DESC, st.seq DESC, st.read_id DESC LIMIT 1) AS my_read_id
-             ${from} WHERE ${where}
-            ORDER BY p.record_date DESC, p.process_id DESC LIMIT @limit OFFSET @offset`,
-        )
-        .all({ ...args, mine, limit, offset }) as ListRow[]
-      let total = 0
-      let zong = amount(0)
-      let yuzhi = amount(0)
-      let happen = amount(0)
-      const sums = db.prepare(
-        `SELECT p.process_zong, p.process_yuzhi, p.process_happen ${from} WHERE ${where}`,
-      )
-      for (const r of sums.iterate(args) as Iterable<
-        Pick<ProcessRow, 'process_zong' | 'process_yuzhi' | 'process_happen'>
-      >) {
-        total++
-        zong = zong.plus(amount(r.process_zong))
-        yuzhi = yuzhi.plus(amount(r.process_yuzhi))
-        happen = happen.plus(amount(r.process_happen))
-      }
-      return {
-        rows,
-        total,
-        sums: { process_zong: money(zong), process_yuzhi: money(yuzhi), process_happen: money(happen) },
-      }
-    },
+    /**
+     * One page of a list, with the number of rows and the sums of the whole filter. Kept in the
+     * read cache until the next write: a list shown again (every return to a list screen reloads
+     * its first page) is answered from memory while nothing changed. The filter carries its dates
+     * already resolved against the clock, so the key changes with the day.
+     */
+    list: (scope: ListScope, filter: ListFilter, offset: number, limit: number) =>
+      cachedList(JSON.stringify([scope, filter, offset, limit])),
 
     staffOfTenant: (staffId: number, custid: number) =>
       q.staffOfTenant.get(staffId, custid) as
