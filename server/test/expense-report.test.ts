@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type Reply, type TestService } from './helpers'
 import { zonedTime } from '../lib/time'
 
@@ -12,7 +12,8 @@ const LAB_ACCOUNT = 3900
 let svc: TestService
 const tokens: Record<string, string> = {}
 
-beforeAll(async () => {
+// A fresh service per test: the approval below changes the demo data.
+beforeEach(async () => {
   svc = await startService({ clock: () => TODAY })
   for (const [name, mobile, custid] of [
     ['张三', '13800000001', 1001],
@@ -42,7 +43,7 @@ beforeAll(async () => {
   for (const [kind, amount, date, memo] of MOVEMENTS)
     add.run(LAB_ACCOUNT, kind, kind === 1 ? '预算下达' : kind === 2 ? '预算扣减' : '报销', amount, date, memo)
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 function report(who: string, sid: unknown, nian: unknown, yue: unknown, custid = 1001): Promise<Reply> {
   return svc.tenant(custid, 'GetVarloAccountReportPageItemForApp', {
@@ -123,34 +124,24 @@ describe('the report figures of an account', () => {
   })
 
   it('an approved claim shows in "报销" at once, by exactly its total', async () => {
-    // A service of its own: the approval changes the demo data the other cases read.
-    const own = await startService({ clock: () => TODAY })
-    const zhang = (await own.login('13800000001', 'Demo1234')).token
-    const li = (await own.login('13800000002', 'Demo1234')).token
-    const ownReport = (nian: unknown, yue: unknown) =>
-      own.tenant(1001, 'GetVarloAccountReportPageItemForApp', { ...own.std(zhang), sid: 1101, nian, yue })
-    try {
-      const before = figures(await ownReport('2026', ''))
-      const detail = await own.tenant(1001, 'GetOneProcessNew', { ...own.std(zhang), docid: 5001 })
-      const { token, nonce, Md5Key } = own.std(li)
-      const agreed = await own.tenant(1001, 'AgreeProcess', {
-        nonce,
-        token,
-        Md5Key,
-        readid: detail.Result[0].doc_table[0].read_id,
-        docid: 5001,
-        readsuggest: '同意',
-        read_confirm: 0,
-      })
-      expect(agreed.Error.ErrorCode).toBe(0)
-      const after = figures(await ownReport('2026', ''))
-      expect(after).toMatchObject({ varlo: '656.50', koujian: before.koujian, yue: '98143.50' })
-      // Booked today, so May has it and January does not.
-      expect(figures(await ownReport(2026, 5)).varlo).toBe('206.50')
-      expect(figures(await ownReport(2026, 1)).varlo).toBe('450.00')
-    } finally {
-      await own.stop()
-    }
+    const before = figures(await report('张三', 1101, '2026', ''))
+    const detail = await svc.tenant(1001, 'GetOneProcessNew', { ...svc.std(tokens['张三']), docid: 5001 })
+    const { token, nonce, Md5Key } = svc.std(tokens['李四'])
+    const agreed = await svc.tenant(1001, 'AgreeProcess', {
+      nonce,
+      token,
+      Md5Key,
+      readid: detail.Result[0].doc_table[0].read_id,
+      docid: 5001,
+      readsuggest: '同意',
+      read_confirm: 0,
+    })
+    expect(agreed.Error.ErrorCode).toBe(0)
+    const after = figures(await report('张三', 1101, '2026', ''))
+    expect(after).toMatchObject({ varlo: '656.50', koujian: before.koujian, yue: '98143.50' })
+    // Booked today, so May has it and January does not.
+    expect(figures(await report('张三', 1101, 2026, 5)).varlo).toBe('206.50')
+    expect(figures(await report('张三', 1101, 2026, 1)).varlo).toBe('450.00')
   })
 })
 

@@ -1,4 +1,5 @@
 import type { Db } from '../../plugins/database'
+import { centsText } from '../processes/workflow-repository'
 
 // Offered app versions (per tenant and phone type) and the units' expense accounts.
 
@@ -44,14 +45,6 @@ function cents(column: string): string {
   return `(CASE WHEN ${dot} = 0 THEN CAST(${column} AS INTEGER) * 100
     ELSE CAST(substr(${column}, 1, ${dot} - 1) AS INTEGER) * 100
       + ${sign} * CAST(substr(substr(${column}, ${dot} + 1) || '00', 1, 2) AS INTEGER) END)`
-}
-
-/** Whole cents as a money text with two decimals. */
-export function centsText(value: number | bigint): string {
-  const n = BigInt(value)
-  const negative = n < 0n
-  const abs = negative ? -n : n
-  return `${negative ? '-' : ''}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`
 }
 
 /** Movement kinds (account_movements.happen_type). */
