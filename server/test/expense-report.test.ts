@@ -233,7 +233,7 @@ describe('what the report refuses', () => {
     [
       'a kind that is no code',
       () => records('张三', { id: 3001, nian: 2026, typeid: '1 OR 1=1' }),
-      '参数错误：typeid 应为类型编号或空',
+      '参数错误：typeid 应为编号',
     ],
   ])('answers a clear error for %s', async (_case, call, message) => {
     expect((await call()).Error).toEqual({ ErrorCode: 400, ErrorMessage: message })

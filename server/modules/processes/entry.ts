@@ -1,8 +1,8 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
 import { formatDateTime } from '../../lib/time'
 import { MAX_ATTACHMENTS } from '../../plugins/config'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import type { Services } from '../../services'
 import { recordId } from '../people-templates/methods'
 import { createPeopleRepository } from '../people-templates/repository'
@@ -47,16 +47,12 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
 
   const filing = createFiling(svc, repo, people, unitOf)
 
-  const saveProcess = method({
-    name: 'SaveProcessNewNew',
-    scope: 'tenant',
-    fields: {
-      read_confirm: f.int(),
+  const saveProcess = serve(contract.entry.SaveProcessNewNew, {
+    checks: {
       // A signature picture as base64; room above the largest allowed one, the decoded size is checked.
-      read_custSign: f.text({ max: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 8 }),
-      Database: f.record({ required: true }),
+      read_custSign: { max: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 8 },
+      Database: { required: true },
     },
-    sign: 'standard',
     handle({ params, staff, tenant }) {
       const checked = filing.check(params.Database, params.read_custSign, staff, tenant)
       const plan = filing.plan(checked, staff)
@@ -67,22 +63,15 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
   })
 
   return [
-    method({
-      name: 'GetProcessNeedsign',
-      scope: 'tenant',
-      fields: {},
-      sign: 'standard',
+    serve(contract.entry.GetProcessNeedsign, {
       handle({ tenant }) {
         // 0 no signature, 1 required, any other value offered.
         return { Result: [], TotalNum: tenant.sign_rule }
       },
     }),
 
-    method({
-      name: 'GetProjectProcessFixedModulesDetailTable',
-      scope: 'tenant',
-      fields: { id: f.id({ required: true, max: 20 }), ptype: f.int() },
-      sign: 'standard',
+    serve(contract.entry.GetProjectProcessFixedModulesDetailTable, {
+      checks: { id: { required: true, max: 20 } },
       handle({ params, staff }) {
         const unit = unitOf(recordId(params.id, 'id'), staff.custid)
         const ptype = checkPtype(params.ptype)
@@ -100,11 +89,8 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetTypeDictCommon',
-      scope: 'tenant',
-      fields: { typeId: f.int({ required: true }), typeLevel: f.text({ max: 50 }), id: f.scalar() },
-      sign: 'standard',
+    serve(contract.people.GetTypeDictCommon, {
+      checks: { typeId: { required: true }, typeLevel: { max: 50 } },
       handle({ params, staff }) {
         if (params.typeId <= 0) fail(Codes.badRequest, '参数错误：typeId 应为字典编号')
         const rows = repo.dictionary(staff.custid, params.typeId, (params.typeLevel ?? '').trim())
@@ -114,17 +100,14 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
 
     saveProcess,
 
-    method({
-      name: 'SaveProcessFileInfoNew',
-      scope: 'tenant',
-      fields: {
+    serve(contract.entry.SaveProcessFileInfoNew, {
+      checks: {
         // The largest allowed file as base64; the tenant's own limit is checked on the bytes.
-        filetype: f.text({ required: true, max: Math.ceil((20 * MB * 4) / 3) + 8 }),
-        relationid: f.id({ required: true, max: 20 }),
-        filename: f.text({ max: 500 }),
-        ext: f.text({ max: 20 }),
+        filetype: { required: true, max: Math.ceil((20 * MB * 4) / 3) + 8 },
+        relationid: { required: true, max: 20 },
+        filename: { max: 500 },
+        ext: { max: 20 },
       },
-      sign: 'standard',
       handle({ params, staff, tenant, origin }) {
         const process = repo.processOf(recordId(params.relationid, 'relationid'), staff.custid)
         if (!process) fail(Codes.notFound, '单据不存在')

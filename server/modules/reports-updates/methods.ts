@@ -1,7 +1,7 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
 import { calendarDate } from '../../lib/time'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import { absolute, type Services } from '../../services'
 import { createAccountsReportRepository, createUpdatesRepository, type Period } from './repository'
 
@@ -41,11 +41,7 @@ export function reportMethods(svc: Services): MethodDef<any>[] {
   const updates = createUpdatesRepository(svc.db)
   const accounts = createAccountsReportRepository(svc.db)
   return [
-    method({
-      name: 'GetNewEquipPadAPKNewNewCommon',
-      scope: 'tenant',
-      fields: { phoneType: f.int(), from: f.text() },
-      sign: 'standard',
+    serve(contract.reports.GetNewEquipPadAPKNewNewCommon, {
       handle({ params, tenant, origin }) {
         const phoneType = params.phoneType === 1 ? 1 : 0
         const v = updates.version(tenant.custid, phoneType)
@@ -65,11 +61,7 @@ export function reportMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetVarloAccountReportPageItemForApp',
-      scope: 'tenant',
-      fields: { sid: f.id(), nian: f.scalar(), yue: f.scalar() },
-      sign: 'standard',
+    serve(contract.reports.GetVarloAccountReportPageItemForApp, {
       handle({ params, tenant }) {
         const unitId = idOf(params.sid, 'sid')
         const year = yearOf(params.nian)
@@ -86,24 +78,12 @@ export function reportMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetVarloAccountRecordsPageItemForApp',
-      scope: 'tenant',
-      fields: {
-        pageindex: f.int({ min: 0 }),
-        pagesize: f.int({ min: 1 }),
-        id: f.id(),
-        typeid: f.scalar(),
-        nian: f.scalar(),
-        yue: f.scalar(),
-      },
-      sign: 'standard',
+    serve(contract.reports.GetVarloAccountRecordsPageItemForApp, {
+      checks: { pageindex: { min: 0 }, pagesize: { min: 1 } },
       handle({ params, tenant }) {
         const year = yearOf(params.nian)
         const month = monthOf(params.yue)
-        const kindText = String(params.typeid ?? '').trim()
-        if (kindText !== '' && !/^\d{1,3}$/.test(kindText))
-          fail(Codes.badRequest, '参数错误：typeid 应为类型编号或空')
+        const kind = params.typeid ?? ''
         const size = Math.min(params.pagesize ?? 20, MAX_PAGE_SIZE)
         const offset = (params.pageindex ?? 0) * size
         const empty = { Result: [{ total: 0, DataBase: { data_table: [] } }], TotalNum: 0 }
@@ -115,7 +95,7 @@ export function reportMethods(svc: Services): MethodDef<any>[] {
         const { total, rows } = accounts.movements(
           account.account_id,
           month === null ? null : monthPeriod(year, month),
-          kindText === '' ? null : Number(kindText),
+          kind === '' ? null : Number(kind),
           offset,
           size,
         )

@@ -7,6 +7,7 @@ import { log } from '@/tool/log'
 import { storage } from '@/tool/storage'
 import type { Attachment } from '@/types/process'
 import { fileMessage } from './message'
+import type { Id } from '@contract/wire'
 
 // Sending an application: the lock against a second tap, the save, then every attachment
 // side by side. Once the service has saved the application the form keeps its id: a new
@@ -15,8 +16,6 @@ import { fileMessage } from './message'
 export const SUBMIT_LOCK_MS = 2000
 /** Without attachments the form goes back this long after the save. */
 export const BACK_DELAY_MS = 500
-
-type Id = string | number
 
 /** On for 2000 ms after each accepted tap, whatever the tap leads to. */
 export function useSubmitLock(s: ScreenKit) {
