@@ -71,21 +71,17 @@ describe('route table', () => {
     }
   })
 
-  // Loading every screen compiles each one first: on a busy machine that takes a while.
-  it(
-    'opens a screen from its own file once written, and the placeholder until then',
-    { timeout: 60000 },
-    async () => {
-      for (const route of SCREENS) {
-        const def = findRoute(route)!
-        const written = existsSync(fileOf(def.file))
-        expect({ route, built: def.built }).toEqual({ route, built: written })
-        const component = await def.load()
-        if (written) expect(component).not.toBe(Placeholder)
-        else expect(component).toBe(Placeholder)
-      }
-    },
-  )
+  it('opens a screen from its own file once written, and the placeholder until then', async () => {
+    for (const route of SCREENS) {
+      const def = findRoute(route)!
+      const written = existsSync(fileOf(def.file))
+      expect({ route, built: def.built }).toEqual({ route, built: written })
+      const component = await def.load()
+      if (written) expect(component).not.toBe(Placeholder)
+      else expect(component).toBe(Placeholder)
+    }
+    // Loading every screen transforms most of the app: slow on a busy machine.
+  }, 60_000)
 
   it('adds a route for each test page in test builds', () => {
     const testRoutes = allRoutes().filter((r) => r.route.startsWith('pages/test/'))

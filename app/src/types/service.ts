@@ -21,6 +21,8 @@ export type Params = Record<string, unknown>
 export interface ServiceCallbacks {
   success?: (reply: ServiceReply) => void
   fail?: (reply: ServiceReply) => void
+  /** The call is over, whatever came of it (also a network failure, which reaches neither). */
+  settled?: () => void
 }
 
 /** The signed-in user ("$user") and the tenant signed in to ("$all"), as the wire contract declares them. */

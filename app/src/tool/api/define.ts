@@ -1,6 +1,6 @@
 import { wireOrder, type ContractFields, type ContractReply, type MethodContract } from '@contract/define'
 import { app } from '../handles'
-import type { ServiceReply } from '@/types/service'
+import type { ServiceCallbacks, ServiceReply } from '@/types/service'
 import { readUser } from '../session'
 import { signStandard, type SignedField } from '../sign'
 
@@ -151,6 +151,8 @@ export function buildRecord<F, R, Extra>(
 export interface ApiCallbacks<R> {
   success?: (reply: ServiceReply<R>) => void
   fail?: (reply: ServiceReply<R>) => void
+  /** The call is over, whatever came of it (also a network failure, which reaches neither). */
+  settled?: () => void
 }
 
 /** Send a catalogue method through the service client (which alone shows failures). */
@@ -161,6 +163,6 @@ export function callMethod<F, R, Extra = void>(
   extra?: Extra,
 ): void {
   const record = buildRecord(spec, fields, extra)
-  const cb = callbacks as { success?: (reply: ServiceReply) => void; fail?: (reply: ServiceReply) => void }
+  const cb = callbacks as ServiceCallbacks
   app.$http[spec.sender](cb, spec.name, record)
 }
