@@ -96,6 +96,7 @@ export interface RouteQueries {
   revoke: { id: Id; readid: Id; shenpi_type?: Value }
   loanDetail: { id: Id }
   loanConfirm: { id: Id; yuzhi: Value }
+  reportDetail: { id: Value; nian: Value; yue: Value }
   webPrivacy: { title: string }
   novice: { index?: Value }
   referral: { index?: Value }
