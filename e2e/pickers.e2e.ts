@@ -166,9 +166,12 @@ describe('template history', () => {
     await expect.poll(() => history.locator('.title-bar__title').innerText()).toBe('历史审批人')
 
     await tap(page, rows(history, 'template-choose').getByText('李四→王五'))
-    await expect.poll(() => stored(page, 'shenpi_id')).toBe(4002)
-    // Chosen, the history goes back to the claim form it stands on; opened again from there.
+    // Chosen, the history goes back to the claim form it stands on, which takes the template's
+    // people from the hand-over key (and removes the key as it reads it); opened again from there.
     await waitForRoute(page, 'pages/index/faqishenpi')
+    await expect
+      .poll(() => screen(page, 'pages/index/faqishenpi').getByTestId('form-approver').allInnerTexts())
+      .toEqual(['李四', '王五'])
     await tap(page, screen(page, 'pages/index/faqishenpi').getByText('历史审批人'))
     await waitForRoute(page, `${route}?index=1`)
 
