@@ -77,6 +77,8 @@ type Value = string | number | undefined
 /** The query of each route that takes one; a value left `undefined` is left out. */
 export interface RouteQueries {
   login: { mobile?: Value }
+  forgetYZ: { custid: Id; staffid: Id; phone: string }
+  changePwd: { custid: Id; staffid: Id; phone: string }
   forceChangePwd: { user: string }
   newsDetail: { id: Id }
   noticeDetail: { id: Id }
