@@ -95,3 +95,50 @@ describe('the system back closes what is open first', () => {
     await page.context().close()
   })
 })
+
+describe('a fast second tap', () => {
+  it("on the line item's 提交 adds the item once and never reaches the form below", async () => {
+    const page = await signedIn('13800000001')
+    const form = await openFromHome(page, '发起报销', CLAIM)
+    await tap(page, form.getByTestId('claim-add-item'))
+    const LINE = 'pages/index/addVarlomingxi'
+    await waitForRoute(page, LINE)
+    const item = screen(page, LINE)
+    await tap(page, item.getByText('请选择报销项目'))
+    await tap(page, page.getByRole('button', { name: '确定' }).last())
+    await item.getByText('交通费').first().waitFor()
+    await item.getByPlaceholder('请输入报销金额').fill('12.5')
+    const submit = item.getByRole('button', { name: '提交' })
+    await submit.scrollIntoViewIfNeeded()
+    const box = (await submit.boundingBox())!
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    // Nothing else (the chooser's closing sheet) lies over the button any more.
+    await page.waitForFunction(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim() === '提交',
+      at,
+    )
+    // Every tap that reaches the form below is counted.
+    await page.evaluate((route) => {
+      const w = window as unknown as { formTaps: number }
+      w.formTaps = 0
+      document
+        .querySelector(`section[data-route="${route}"]`)!
+        .addEventListener('click', () => (w.formTaps += 1), { capture: true })
+    }, CLAIM)
+    // Two taps on the same spot, the second as soon as the first is through.
+    await page.touchscreen.tap(at.x, at.y)
+    await page.touchscreen.tap(at.x, at.y)
+    await waitForRoute(page, CLAIM)
+    await expect.poll(() => form.getByTestId('claim-total').innerText()).toBe('12.5')
+    await page.locator(`section[data-route="${LINE}"]`).waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => (window as unknown as { formTaps: number }).formTaps)).toBe(0)
+    expect(await page.locator('.date-time-picker').isVisible()).toBe(false)
+    expect(await page.locator('.van-action-sheet').isVisible()).toBe(false)
+
+    // The shield goes by itself, and a fresh tap then works as always.
+    await page.getByTestId('closing-shield').waitFor({ state: 'detached' })
+    await tap(page, form.getByTestId('claim-start'))
+    await page.locator('.date-time-picker').waitFor({ state: 'visible' })
+    await page.context().close()
+  })
+})

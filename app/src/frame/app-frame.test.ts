@@ -10,6 +10,7 @@ import { appPageStack, createPageStack } from './page-stack'
 import PageHost from './page-host.vue'
 import Placeholder from './placeholder-page.vue'
 import { createMemoryHistory } from './url-sync'
+import { SHIELD_MAX_MS } from './closing-shield'
 
 // The frame as the user sees it: the app's own stack behind the platform navigator, driven by
 // taps on the title bar and the tab bar.
@@ -103,6 +104,59 @@ describe('app frame', () => {
       'components/pelo-msg/index',
     ])
     expect(app.shown()[1].classes()).toContain('page--transparent')
+  })
+})
+
+type App = Awaited<ReturnType<typeof openApp>>
+
+describe('the shield over a closing screen', () => {
+  let app!: App
+  const shield = () => app.wrapper.find('[data-testid="closing-shield"]')
+
+  it.each([
+    ['the back arrow', (a: App) => a.shown().at(-1)!.find('.title-bar__back').trigger('click')],
+    ['a redirect', (a: App) => a.navigator.redirectTo('pages/index/tongzhilist')],
+    ['a tab switch', (a: App) => a.navigator.switchTab('pages/index/myPage')],
+  ])('rises when %s closes the top screen and goes when its animation ends', async (_, close) => {
+    app = current = await openApp()
+    app.navigator.navigateTo('pages/index/newslist')
+    await app.settle()
+    // Opening a screen raises nothing: the new screen is the one meant to be tapped.
+    expect(shield().exists()).toBe(false)
+
+    await close(app)
+    await app.settle()
+    expect(shield().exists()).toBe(true)
+    expect(shield().attributes('aria-hidden')).toBe('true')
+    await shield().trigger('animationend')
+    expect(shield().exists()).toBe(false)
+  })
+
+  it('goes by its timer when no animation runs, and a second close holds it anew', async () => {
+    app = current = await openApp()
+    app.navigator.navigateTo('pages/index/newslist')
+    app.navigator.navigateTo('pages/index/newsDetail')
+    await app.settle()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      app.navigator.navigateBack()
+      await app.settle()
+      vi.advanceTimersByTime(SHIELD_MAX_MS - 100)
+      app.navigator.navigateBack()
+      await app.settle()
+      vi.advanceTimersByTime(SHIELD_MAX_MS - 1)
+      await app.settle()
+      expect(shield().exists()).toBe(true)
+      vi.advanceTimersByTime(1)
+      await app.settle()
+      expect(shield().exists()).toBe(false)
+      // Switching between the tabs closes nothing.
+      app.navigator.switchTab('pages/index/myPage')
+      await app.settle()
+      expect(shield().exists()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 
