@@ -75,6 +75,11 @@ export function createWebWebView(env: WebViewEnvironment): WebView {
           // The app's pages allow no script but their own files, so none is injected.
           log.warn('webview:evalScript', 'scripts are not run in embedded pages of the web build')
         },
+        postMessage(data) {
+          if (closed || origin === 'null') return
+          // Addressed to the page's own origin: if it has navigated elsewhere, nothing arrives.
+          frame.contentWindow?.postMessage(data, origin)
+        },
         onMessage(handler) {
           messageHandlers.push(handler)
         },
