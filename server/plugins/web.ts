@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Services } from '../services'
+import { makerStandIn, tenantStandIn } from '../demo/stand-ins'
 
 // The web build at "/", the service's own pictures at "/static-demo/", placeholder pages
 // for the web modules, and the security headers of every answer.
@@ -114,12 +115,24 @@ export async function registerWeb(app: FastifyInstance, svc: Services): Promise<
         '<p class="muted">演示用网页模块</p></main>',
     )
   app.get<{ Params: { custid: string; '*': string } }>('/t/:custid/wendo/*', async (request, reply) => {
-    const keys = Object.keys((request.query as Record<string, unknown>) ?? {})
+    const query = (request.query as Record<string, unknown>) ?? {}
+    const standIn = svc.config.demo ? tenantStandIn(request.params['*'], query) : null
+    if (standIn)
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(htmlPage(standIn.title, standIn.body, standIn.scripts))
+    const keys = Object.keys(query)
     return reply.type('text/html; charset=utf-8').send(placeholder('企业网页模块', request.params['*'], keys))
   })
   app.get<{ Params: { '*': string } }>('/maker/*', async (request, reply) => {
-    const keys = Object.keys((request.query as Record<string, unknown>) ?? {})
+    const query = (request.query as Record<string, unknown>) ?? {}
+    const keys = Object.keys(query)
     const page = request.params['*']
+    const standIn = svc.config.demo && page.startsWith('wendo/') ? makerStandIn(page.slice(6), query) : null
+    if (standIn)
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(htmlPage(standIn.title, standIn.body, standIn.scripts))
     // Pages that the web build brings itself win over the placeholder.
     if (staticDir && /^[\w.-]+(\/[\w.-]+)*$/.test(page) && !page.includes('..')) {
       const file = path.join(staticDir, 'maker', page)
