@@ -40,6 +40,23 @@ describe('settings screen', () => {
     )
   })
 
+  it('opens the page whichever comes first, the view or the query', async () => {
+    const t = await startTestApp({
+      facts: FACTS,
+      store: [
+        [Keys.all, { ...fakeTenants.tech, wendourl: 'https://t.example/wendo/' }],
+        [Keys.user, USER],
+      ],
+    })
+    const opened = openScreen(useSettingsPage)
+    opened.screen.ready({})
+    expect(t.fake.webviews).toEqual([])
+    opened.load()
+    expect(t.fake.webviews.map((w) => w.url.split('?')[0])).toEqual([
+      'https://t.example/wendo/validlogin.aspx',
+    ])
+  })
+
   it('sits under the status bar, and 1000 ms later leaves 54 px at the bottom', async () => {
     const { t } = await openSettings()
     expect(t.fake.webviews[0].placed).toEqual([{ top: 20, height: 680 }])

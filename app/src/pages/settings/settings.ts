@@ -20,7 +20,6 @@ export const SET_NEW_TOKEN = 'setNewToken'
 
 export function useSettingsPage() {
   const s = useScreen()
-  let address = ''
 
   const web = useEmbeddedPage(s, {
     where: 'settingPage:page',
@@ -32,7 +31,7 @@ export function useSettingsPage() {
     const user = readUser()
     if (!user) return
     app.$msg.showLoading()
-    s.call(LoginNewNew, loginForms.password(String(user.mobile ?? ''), user.pwd, user.custid, app.$appfrom), {
+    s.call(LoginNewNew, loginForms.settings(user, app.$appfrom), {
       success: (reply) => {
         app.$msg.hideLoading()
         const token = reply.Result[0]?.token
@@ -56,7 +55,7 @@ export function useSettingsPage() {
       log.warn('settingPage:open', 'the web module has no secure address')
       return
     }
-    address = built
+    web.load(built)
   })
 
   return {
@@ -64,7 +63,6 @@ export function useSettingsPage() {
       const top = gettitleheight()
       web.bindHost(host)
       web.place({ top, height: Math.max(0, getwindowheight() - top) })
-      if (address) web.load(address)
       s.later(SETTINGS_SIZE_MS, () =>
         web.place({ top, height: Math.max(0, getwindowheight() - top - SETTINGS_BOTTOM) }),
       )
