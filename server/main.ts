@@ -3,6 +3,8 @@ import path from 'node:path'
 import { buildServer } from './app'
 import { isLoopback } from './demo/routes'
 import { DEMO_ACCOUNTS } from './db/seed'
+import { listenHint } from './lib/listen-hint'
+import { StartupError } from './plugins/data-folder'
 
 // Entry: reads the environment, starts the service and prints where it listens.
 
@@ -33,9 +35,25 @@ const app = await buildServer({
   logger: env.VARLO_LOG === '1',
   publicOrigin: env.VARLO_PUBLIC_ORIGIN || undefined,
   corsOrigins: env.VARLO_CORS_ORIGIN || undefined,
+}).catch((err: unknown) => {
+  // What the operator can fix is said in one line, without a stack.
+  if (err instanceof StartupError) {
+    console.error(`Varlo reference service: ${err.message}`)
+    process.exit(1)
+  }
+  throw err
 })
 
-const address = await app.listen({ host, port })
+let address: string
+try {
+  address = await app.listen({ host, port })
+} catch (error) {
+  const hint = listenHint(error, host, port)
+  if (!hint) throw error
+  console.error(hint)
+  await app.close().catch(() => undefined)
+  process.exit(1)
+}
 // Browsers refuse fingerprint sign-in on an IP address: a loopback address is shown by name.
 const shown = address.replace(/\/\/(127\.0\.0\.1|\[::1\])(?=[:/]|$)/, '//localhost')
 console.log(`Varlo reference service: ${shown}/`)

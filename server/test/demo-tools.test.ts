@@ -74,6 +74,13 @@ describe('demo tools', () => {
     expect(page).toContain(`href="http://localhost:${port}/"`)
     for (const tool of ['/demo/sms', '/demo/pc-qrcode', '/demo/wechat', '/demo/push'])
       expect(page).toContain(`href="${tool}"`)
+    // How to start again, and how to make the signature screens show.
+    expect(page).toContain(`curl -X POST http://localhost:${port}/demo/reset`)
+    expect(page).toContain(
+      `/demo/tenant-settings -H 'content-type: application/json' -d '{"custid":1001,"sign_rule":1}'`,
+    )
+    for (const field of ['custid', 'sign_rule', 'file_maxsize', 'apple_audit', 'version'])
+      expect(page).toContain(field)
   })
 
   it("refuse a change requested by another site's page", async () => {

@@ -1,8 +1,8 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
 import { formatDateTime } from '../../lib/time'
 import { MAX_ATTACHMENTS } from '../../plugins/config'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import type { Services } from '../../services'
 import { recordId } from '../people-templates/methods'
 import { createPeopleRepository } from '../people-templates/repository'
@@ -20,11 +20,14 @@ const MB = 1024 * 1024
 /** ResultStr of the fixed-flow question: free, fixed with its members, fixed but not set up. */
 export const FlowAnswer = { free: 0, fixed: 1, notSetUp: 2 } as const
 
-/** The name a client gave a file, reduced to its last segment without control characters. */
+/**
+ * The name a client gave a file, reduced to its last segment without control characters, nor
+ * the direction controls that make "…png" of a name that ends in "html".
+ */
 function friendlyName(given: string, ext: string): string {
   const last = given.split(/[\\/]/).pop() ?? ''
   // eslint-disable-next-line no-control-regex
-  const CONTROL = /[\u0000-\u001f\u007f]/g
+  const CONTROL = /[\u0000-\u001f\u007f\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g
   const clean = last.replace(CONTROL, '').trim().slice(0, 200)
   return clean || `附件.${ext}`
 }
@@ -47,16 +50,12 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
 
   const filing = createFiling(svc, repo, people, unitOf)
 
-  const saveProcess = method({
-    name: 'SaveProcessNewNew',
-    scope: 'tenant',
-    fields: {
-      read_confirm: f.int(),
+  const saveProcess = serve(contract.entry.SaveProcessNewNew, {
+    checks: {
       // A signature picture as base64; room above the largest allowed one, the decoded size is checked.
-      read_custSign: f.text({ max: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 8 }),
-      Database: f.record({ required: true }),
+      read_custSign: { max: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 8 },
+      Database: { required: true },
     },
-    sign: 'standard',
     handle({ params, staff, tenant }) {
       const checked = filing.check(params.Database, params.read_custSign, staff, tenant)
       const plan = filing.plan(checked, staff)
@@ -67,22 +66,15 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
   })
 
   return [
-    method({
-      name: 'GetProcessNeedsign',
-      scope: 'tenant',
-      fields: {},
-      sign: 'standard',
+    serve(contract.entry.GetProcessNeedsign, {
       handle({ tenant }) {
         // 0 no signature, 1 required, any other value offered.
         return { Result: [], TotalNum: tenant.sign_rule }
       },
     }),
 
-    method({
-      name: 'GetProjectProcessFixedModulesDetailTable',
-      scope: 'tenant',
-      fields: { id: f.id({ required: true, max: 20 }), ptype: f.int() },
-      sign: 'standard',
+    serve(contract.entry.GetProjectProcessFixedModulesDetailTable, {
+      checks: { id: { required: true, max: 20 } },
       handle({ params, staff }) {
         const unit = unitOf(recordId(params.id, 'id'), staff.custid)
         const ptype = checkPtype(params.ptype)
@@ -100,11 +92,8 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetTypeDictCommon',
-      scope: 'tenant',
-      fields: { typeId: f.int({ required: true }), typeLevel: f.text({ max: 50 }), id: f.scalar() },
-      sign: 'standard',
+    serve(contract.people.GetTypeDictCommon, {
+      checks: { typeId: { required: true }, typeLevel: { max: 50 } },
       handle({ params, staff }) {
         if (params.typeId <= 0) fail(Codes.badRequest, '参数错误：typeId 应为字典编号')
         const rows = repo.dictionary(staff.custid, params.typeId, (params.typeLevel ?? '').trim())
@@ -114,21 +103,20 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
 
     saveProcess,
 
-    method({
-      name: 'SaveProcessFileInfoNew',
-      scope: 'tenant',
-      fields: {
+    serve(contract.entry.SaveProcessFileInfoNew, {
+      checks: {
         // The largest allowed file as base64; the tenant's own limit is checked on the bytes.
-        filetype: f.text({ required: true, max: Math.ceil((20 * MB * 4) / 3) + 8 }),
-        relationid: f.id({ required: true, max: 20 }),
-        filename: f.text({ max: 500 }),
-        ext: f.text({ max: 20 }),
+        filetype: { required: true, max: Math.ceil((20 * MB * 4) / 3) + 8 },
+        relationid: { required: true, max: 20 },
+        filename: { max: 500 },
+        ext: { max: 20 },
       },
-      sign: 'standard',
       handle({ params, staff, tenant, origin }) {
         const process = repo.processOf(recordId(params.relationid, 'relationid'), staff.custid)
         if (!process) fail(Codes.notFound, '单据不存在')
         if (process.record_staff !== staff.staff_id) fail(Codes.forbidden, '只有申请人可以上传附件')
+        if (!repo.awaitsFirstDecision(process.process_id))
+          fail(Codes.conflict, '单据已进入审批或已结束，不能再添加附件')
         const bytes = decodeBase64(params.filetype, 'filetype')
         if (bytes.length === 0) fail(Codes.badRequest, '文件内容不能为空')
         if (bytes.length > tenant.file_maxsize * MB)

@@ -1,6 +1,7 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { own } from '../../lib/own'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import type { StaffRow } from '../auth-account/repository'
 import { absolute, type Services } from '../../services'
 import { fileAddress } from './entry-files'
@@ -70,7 +71,7 @@ export function detailMethods(svc: Services, repo: WorkflowRepository): MethodDe
         .map((s) => ({
           read_id: s.read_id,
           read_state: s.state,
-          read_statename: STEP_TEXT[s.state] ?? '',
+          read_statename: own(STEP_TEXT, s.state) ?? '',
           staff_id: s.staff_id,
           staff_name: s.staff_name,
           read_finishDate: s.finish_date,
@@ -114,7 +115,7 @@ export function detailMethods(svc: Services, repo: WorkflowRepository): MethodDe
           process_id: p.process_id,
           process_type: p.process_type,
           process_state: p.process_state,
-          process_state_display: STATE_TEXT[p.process_state] ?? '',
+          process_state_display: own(STATE_TEXT, p.process_state) ?? '',
           process_queren_state: p.queren_state,
           process_queren_typename: p.queren_typename,
           process_queren_amount: p.queren_amount,
@@ -156,11 +157,8 @@ export function detailMethods(svc: Services, repo: WorkflowRepository): MethodDe
   }
 
   return [
-    method({
-      name: 'GetOneProcessNew',
-      scope: 'tenant',
-      fields: { docid: f.id({ required: true, max: 20 }) },
-      sign: 'standard',
+    serve(contract.decisions.GetOneProcessNew, {
+      checks: { docid: { required: true, max: 20 } },
       handle({ params, staff, origin }) {
         const p = processOfTenant(repo, params.docid, staff.custid)
         if (!maySee(repo, p, staff)) fail(Codes.forbidden, '无权查看此流程')

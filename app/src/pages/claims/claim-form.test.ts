@@ -1,11 +1,13 @@
+import { readJson } from '@/tool/stored-json'
 import { describe, expect, it, vi } from 'vitest'
 import { error, ok } from '@/test/fake-service'
 import { events } from '@/tool/events'
-import { Keys } from '@/tool/keys'
+import { Keys, type StoreKey } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { useClaimFormPage } from './claim-form'
 import { claimTotal, oninput, refundOf } from '../form/amount'
 import { CheckToasts, claimCheck, type ClaimCheckInput } from '../form/checks'
+import { UploadNotices } from '../form/submit'
 import {
   file,
   flow,
@@ -130,7 +132,7 @@ describe('claim form: amounts', () => {
     expect(o.form.claim.refund).toBe('-0.80')
     // Deleting asks nothing and writes the shorter list back.
     expect(o.t.fake.modals).toEqual([])
-    expect(JSON.parse(storage.get(Keys.selVarloMingxi)!)).toEqual([item(MEAL, '0.2')])
+    expect(readJson(storage.get(Keys.selVarloMingxi))).toEqual([item(MEAL, '0.2')])
   })
 })
 
@@ -296,7 +298,7 @@ describe('claim form: fixed flow', () => {
     expect(o.form.state.fixedFlow).toBe(fixed)
     expect(o.form.state.approvers.map((p) => p.staff_name)).toEqual(names)
     // The unit's members are shown, never stored as picked approvers.
-    expect(JSON.parse(storage.get(Keys.selshenpiPeople)!)).toEqual([WANGWU])
+    expect(readJson(storage.get(Keys.selshenpiPeople))).toEqual([WANGWU])
     expect(o.t.fake.toasts.filter((t) => t.title === CheckToasts.noFlow)).toEqual(
       toast ? [{ title: CheckToasts.noFlow, icon: 'none', duration: 3000 }] : [],
     )
@@ -341,7 +343,7 @@ describe('claim form: people and attachments', () => {
     expect(call.keys).toEqual(['token', 'nonce', 'Md5Key', 'id'])
     expect(call.params.id).toBe(77)
     expect(o.form.state.approvers).toEqual([WANGWU, ZHAOLIU])
-    expect(JSON.parse(storage.get(Keys.selshenpiPeople)!)).toEqual([WANGWU, ZHAOLIU])
+    expect(readJson(storage.get(Keys.selshenpiPeople))).toEqual([WANGWU, ZHAOLIU])
     expect(storage.has(Keys.shenpiId)).toBe(false)
     expect(o.t.fake.state.loadingShown).toBe(true)
     await o.t.advance(500)
@@ -368,9 +370,9 @@ describe('claim form: people and attachments', () => {
     expect(o.form.state.approvers).toEqual([LISI, ZHAOLIU])
     await o.form.delshenpiren(0)
     expect(o.form.state.approvers).toEqual([ZHAOLIU])
-    expect(JSON.parse(storage.get(Keys.selshenpiPeople)!)).toEqual([ZHAOLIU])
+    expect(readJson(storage.get(Keys.selshenpiPeople))).toEqual([ZHAOLIU])
     await o.form.delchaosong(0)
-    expect(JSON.parse(storage.get(Keys.selchaosongPeople)!)).toEqual([])
+    expect(readJson(storage.get(Keys.selchaosongPeople))).toEqual([])
     await o.form.delFile(0)
     expect(o.form.state.attachments).toEqual([])
     expect(o.t.fake.modals.map((m) => [m.title, m.content, m.cancelText, m.confirmText])).toEqual([
@@ -450,30 +452,43 @@ describe('claim form: sending and leaving', () => {
     expect(o.t.fake.state.loadingShown).toBe(false)
   })
 
-  it('after a failed upload a new tap sends only the missing file against the saved claim', async () => {
-    const o = await open()
-    fill(o)
-    o.form.state.attachments.push(file('a.png', 'QQ=='), file('b.pdf', 'Qg=='))
-    o.t.service.on('SaveProcessFileInfoNew', ok([{}]), error(9, '上传失败'), ok([{}]))
-    o.form.submitInfo()
-    await o.t.settle()
-    expect(o.t.fake.toastTexts()).toEqual(['上传失败'])
-    expect(o.t.fake.navigations.some((n) => n.op === 'navigateBack')).toBe(false)
+  it.each([
+    ['the service refuses it', error(9, '上传失败'), ['上传失败']],
+    ['the network fails', 'transport-failure' as const, ['网络请求失败']],
+  ])(
+    'after a failed upload (%s) a new tap sends only the missing file against the saved claim',
+    async (_l, failure, clientToasts) => {
+      const o = await open()
+      fill(o)
+      o.form.state.attachments.push(file('a.png', 'QQ=='), file('b.pdf', 'Qg=='))
+      o.t.service.on('SaveProcessFileInfoNew', ok([{}]), failure, ok([{}]))
+      o.form.submitInfo()
+      await o.t.settle()
+      // The client's own toast, then what it means: the claim is filed, the attachments are not.
+      expect(o.t.fake.toastTexts()).toEqual([...clientToasts, UploadNotices.claim])
+      expect(UploadNotices.claim).toBe('报销已提交，附件上传失败，请重新提交附件')
+      expect(o.form.submission.notice).toBe(UploadNotices.claim)
+      expect(o.t.fake.state.loadingShown).toBe(false)
+      expect(o.t.fake.navigations.some((n) => n.op === 'navigateBack')).toBe(false)
 
-    await o.t.advance(2000)
-    // The claim is saved: what the form shows no longer stops the retry.
-    o.form.claim.startDate = ''
-    o.form.submitInfo()
-    await o.t.settle()
-    expect(o.t.service.callsOf('SaveProcessNewNew')).toHaveLength(1)
-    const uploads = o.t.service.callsOf('SaveProcessFileInfoNew')
-    expect(uploads.map((c) => [c.params.filename, c.params.relationid])).toEqual([
-      ['a.png', 9001],
-      ['b.pdf', 9001],
-      ['b.pdf', 9001],
-    ])
-    expect(lastNav(o)).toEqual({ op: 'navigateBack', url: '', delta: 1 })
-  })
+      await o.t.advance(2000)
+      // The claim is saved: what the form shows no longer stops the retry.
+      o.form.claim.startDate = ''
+      o.form.submitInfo()
+      await o.t.settle()
+      expect(o.t.service.callsOf('SaveProcessNewNew')).toHaveLength(1)
+      const uploads = o.t.service.callsOf('SaveProcessFileInfoNew')
+      expect(uploads.map((c) => [c.params.filename, c.params.relationid])).toEqual([
+        ['a.png', 9001],
+        ['b.pdf', 9001],
+        ['b.pdf', 9001],
+      ])
+      expect(lastNav(o)).toEqual({ op: 'navigateBack', url: '', delta: 1 })
+      // The retry says that it is through.
+      expect(o.t.fake.toastTexts().at(-1)).toBe(UploadNotices.done)
+      expect(o.form.submission.notice).toBe('')
+    },
+  )
 
   it('a failed save saves nothing; the next tap after the lock saves anew', async () => {
     const o = await open()
@@ -499,7 +514,7 @@ describe('claim form: sending and leaving', () => {
       [Keys.qianzi, SIGNATURE],
       [Keys.selchaosongPeople, '[]'],
     ] as const) {
-      storage.set(key, value as never)
+      storage.set(key as StoreKey<unknown>, value)
     }
     o.opened.unload()
     expect(

@@ -5,7 +5,7 @@ import { Keys } from '@/tool/keys'
 import type { ClaimLineItem } from '@/types/process'
 import { claimTotal, oninput, refundOf } from '../form/amount'
 import { claimCheck } from '../form/checks'
-import { writeList } from '../form/handover'
+import { handoverList } from '../form/handover'
 import { claimSubmission, PROCESS_CLAIM } from '../form/message'
 import { useApplicationForm } from '../form/use-form'
 import { claimDraftPart, useFormDraft } from '../form/form-draft'
@@ -31,12 +31,19 @@ export function useClaimFormPage() {
     claim.refund = refundOf(claim.total, claim.priorLoan)
   }
 
+  /** The line items, as the form, the line-item page's key and the draft all see them. */
+  const items = handoverList<ClaimLineItem>(
+    Keys.selVarloMingxi,
+    () => claim.items,
+    (list) => (claim.items = list),
+  )
+
   const form = useApplicationForm({
     ptype: PROCESS_CLAIM,
-    onLineItems: (items) => (claim.items = items),
+    onLineItems: (list) => (claim.items = list),
     afterShow: recompute,
   })
-  useFormDraft(form, claimDraftPart(claim, recompute))
+  useFormDraft(form, claimDraftPart(claim, items, recompute))
 
   /** Every keystroke in "原借款(元)"; gives the kept text for the field. */
   function onPriorLoanInput(text: string): string {
@@ -47,8 +54,7 @@ export function useClaimFormPage() {
 
   /** The delete icon of a line item: at once, without asking. */
   function delmingxi(index: number): void {
-    claim.items.splice(index, 1)
-    writeList(Keys.selVarloMingxi, claim.items)
+    items.removeAt(index)
     recompute()
   }
 

@@ -3,16 +3,15 @@ import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { useDraft, type DraftHandle } from '@/frame/drafts'
 import type { Attachment, ClaimLineItem, CommonDictEntry, StaffEntry } from '@/types/process'
-import { writeList } from './handover'
+import type { HandoverList } from './handover'
 import type { ApplicationForm } from './use-form'
+import type { Id } from '@contract/wire'
 
 // The draft of a claim or loan form: everything entered (the unit, category, remark, people,
 // the form's own fields, the attachments and the signature, whose data goes to the blob
 // store) and, after a save whose uploads failed, the saved application's id with the files
 // already uploaded, so that a restored form finishes that application instead of filing
 // another. Asked about when the form opens; discarded once the application is filed.
-
-type Id = string | number
 
 export const DraftQuestions = Object.freeze({
   claim: '您有未提交的报销，是否继续编辑？',
@@ -163,10 +162,8 @@ export function useFormDraft<P>(form: ApplicationForm, part: FormDraftPart<P>): 
       state.project = data.project
       state.category = data.category
       state.remark = data.remark
-      state.approvers = data.approvers
-      state.copies = data.copies
-      writeList(Keys.selshenpiPeople, data.approvers)
-      writeList(Keys.selchaosongPeople, data.copies)
+      form.people.approvers.set(data.approvers)
+      form.people.copies.set(data.copies)
       const files: Attachment[] = []
       const uploaded: Attachment[] = []
       for (const stored of data.files) {
@@ -189,13 +186,12 @@ export function useFormDraft<P>(form: ApplicationForm, part: FormDraftPart<P>): 
     },
     startOver() {
       // After a reload the pickers' keys are still there: the form starts really empty.
-      for (const key of [Keys.selshenpiPeople, Keys.selchaosongPeople, Keys.selVarloMingxi, Keys.qianzi])
-        storage.remove(key)
+      for (const key of [Keys.selVarloMingxi, Keys.qianzi]) storage.remove(key)
+      form.people.approvers.clear()
+      form.people.copies.clear()
       state.project = ownProject()
       state.category = null
       state.remark = ''
-      state.approvers = []
-      state.copies = []
       state.attachments.splice(0, state.attachments.length)
       signature.state.signature = ''
       part.clear()
@@ -224,7 +220,11 @@ interface ClaimFields {
   priorLoan: string
 }
 
-export function claimDraftPart(claim: ClaimFields, recompute: () => void): FormDraftPart<ClaimFields> {
+export function claimDraftPart(
+  claim: ClaimFields,
+  items: HandoverList<ClaimLineItem>,
+  recompute: () => void,
+): FormDraftPart<ClaimFields> {
   return {
     kind: 'claim',
     capture: () => ({
@@ -241,14 +241,15 @@ export function claimDraftPart(claim: ClaimFields, recompute: () => void): FormD
         return null
       return { startDate, endDate, items: v.items, priorLoan }
     },
-    restore(p) {
-      Object.assign(claim, p)
-      // The line-item page adds to the list stored under this key.
-      writeList(Keys.selVarloMingxi, p.items)
+    restore({ items: restored, ...own }) {
+      Object.assign(claim, own)
+      // The line-item page adds to the list stored under its key.
+      items.set(restored)
       recompute()
     },
     clear() {
-      Object.assign(claim, { startDate: '', endDate: '', items: [], priorLoan: '' })
+      Object.assign(claim, { startDate: '', endDate: '', priorLoan: '' })
+      items.clear()
       recompute()
     },
   }

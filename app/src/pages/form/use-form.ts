@@ -19,9 +19,9 @@ import type { Attachment, ClaimLineItem, CommonDictEntry, StaffEntry } from '@/t
 import type { UserSession } from '@/types/service'
 import { DEFAULT_SIZE_LIMIT_MB, useAttachments } from './attachments'
 import { CheckToasts, type PeopleAndSignature } from './checks'
-import { present, readList, removeLeaveKeys, writeList } from './handover'
+import { handoverList, present, readList, removeLeaveKeys } from './handover'
 import type { CommonParts } from './message'
-import { useSubmission, useSubmitLock } from './submit'
+import { UploadNotices, useSubmission, useSubmitLock } from './submit'
 
 // What the claim and the loan form share: the unit and category, the people with their
 // pickers and templates, the fixed flow, attachments, the signature, the keys read on every
@@ -77,9 +77,26 @@ export function useApplicationForm(options: FormOptions) {
     loadedAt: '',
     today: '',
   })
+  /** The people lists, as the form, the pickers' keys and the draft all see them. */
+  const people = {
+    approvers: handoverList<StaffEntry>(
+      Keys.selshenpiPeople,
+      () => state.approvers,
+      (list) => (state.approvers = list),
+    ),
+    copies: handoverList<StaffEntry>(
+      Keys.selchaosongPeople,
+      () => state.copies,
+      (list) => (state.copies = list),
+    ),
+  }
   const files = useAttachments(s, state.attachments)
   const lock = useSubmitLock(s)
-  const submission = useSubmission(s, state.attachments)
+  const submission = useSubmission(
+    s,
+    state.attachments,
+    options.ptype === 21 ? UploadNotices.loan : UploadNotices.claim,
+  )
 
   // ------------------------------------------------------------------ service questions
 
@@ -102,7 +119,6 @@ export function useApplicationForm(options: FormOptions) {
   /** Load a history template; it replaces the list, it is not merged with it. */
   function requestPeople(which: 'approvers' | 'copies'): void {
     const key = which === 'approvers' ? Keys.shenpiId : Keys.chaosongId
-    const listKey = which === 'approvers' ? Keys.selshenpiPeople : Keys.selchaosongPeople
     app.$msg.showLoading('加载中')
     s.call(
       GetProcessStaffModulesDetailTable,
@@ -112,8 +128,7 @@ export function useApplicationForm(options: FormOptions) {
           s.later(LOADING_TAIL_MS, () => app.$msg.hideLoading())
           const list = [...(reply.Result[0]?.DataBase?.staff_table ?? [])]
           storage.remove(key)
-          state[which] = list
-          writeList(listKey, list)
+          people[which].set(list)
         },
       },
     )
@@ -146,11 +161,9 @@ export function useApplicationForm(options: FormOptions) {
     const items = readList<ClaimLineItem>(Keys.selVarloMingxi)
     if (items) options.onLineItems?.(items)
     signature.readOnShow()
-    const approvers = readList<StaffEntry>(Keys.selshenpiPeople)
-    if (approvers) state.approvers = approvers
+    people.approvers.pull()
     if (present(Keys.shenpiId)) requestPeople('approvers')
-    const copies = readList<StaffEntry>(Keys.selchaosongPeople)
-    if (copies) state.copies = copies
+    people.copies.pull()
     if (present(Keys.chaosongId)) requestPeople('copies')
     if (present(Keys.fileMaxSize))
       state.sizeLimit = sizeLimitOf(storage.get(Keys.fileMaxSize), state.sizeLimit)
@@ -176,14 +189,12 @@ export function useApplicationForm(options: FormOptions) {
   async function delshenpiren(index: number): Promise<void> {
     if (state.fixedFlow) return
     if (!(await ask(DeleteQuestions.person))) return
-    state.approvers.splice(index, 1)
-    writeList(Keys.selshenpiPeople, state.approvers)
+    people.approvers.removeAt(index)
   }
 
   async function delchaosong(index: number): Promise<void> {
     if (!(await ask(DeleteQuestions.person))) return
-    state.copies.splice(index, 1)
-    writeList(Keys.selchaosongPeople, state.copies)
+    people.copies.removeAt(index)
   }
 
   async function delFile(index: number): Promise<void> {
@@ -238,6 +249,7 @@ export function useApplicationForm(options: FormOptions) {
   return {
     s,
     state,
+    people,
     peopleAndSignature,
     commonParts,
     signature,
