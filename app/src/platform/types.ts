@@ -331,7 +331,8 @@ export interface EmbeddedPage {
 
 export interface WebView {
   /** `host` is the element (web) or native slot the page is placed in. */
-  open(options: { url: string; host?: unknown }): Outcome<EmbeddedPage>
+  /** `title` names the page for assistive technology (default "网页"). */
+  open(options: { url: string; host?: unknown; title?: string }): Outcome<EmbeddedPage>
 }
 
 // ---------------------------------------------------------------------------

@@ -41,7 +41,11 @@ export function useReferralPage() {
   let route = ''
   let user: UserSession | null = null
 
-  const web = useEmbeddedPage(s, { where: 'tuijianyouli:page', onMessage: (data) => void share(data) })
+  const web = useEmbeddedPage(s, {
+    where: 'tuijianyouli:page',
+    title: '推荐有礼',
+    onMessage: (data) => void share(data),
+  })
 
   async function share(data: unknown): Promise<void> {
     const record: unknown = Array.isArray(data) ? data[0] : data

@@ -13,7 +13,7 @@ export const AGREEMENT_PLACE_MS = 1000
 export function useAgreementPage() {
   const s = useScreen()
   const state = reactive({ title: '' })
-  const web = useEmbeddedPage(s, { where: 'webPrivacy:page' })
+  const web = useEmbeddedPage(s, { where: 'webPrivacy:page', title: '协议' })
 
   onLoad((query) => {
     state.title = String(query.title ?? '')

@@ -11,7 +11,7 @@ export const SERVICE_PLACE_MS = 1000
 
 export function useCustomerServicePage() {
   const s = useScreen()
-  const web = useEmbeddedPage(s, { where: 'weblxkf:page' })
+  const web = useEmbeddedPage(s, { where: 'weblxkf:page', title: '联系客服' })
 
   return {
     ready(host: unknown): void {

@@ -35,6 +35,8 @@ export function underTitleBar(share = 1): PageRect {
 
 export interface EmbeddedOptions {
   where: string
+  /** The page's name for assistive technology. */
+  title: string
   onMessage?: (data: unknown) => void
   onLoaded?: (page: EmbeddedPage) => void
 }
@@ -47,7 +49,7 @@ export function useEmbeddedPage(s: ScreenKit, options: EmbeddedOptions) {
 
   function tryOpen(): void {
     if (page || !host || !url || !s.alive()) return
-    const opened = platform().webview.open({ url, host })
+    const opened = platform().webview.open({ url, host, title: options.title })
     if (!opened.ok) {
       log.warn(options.where, 'no embedded page', opened.reason)
       return

@@ -18,15 +18,17 @@ export const GUIDE_TITLE = '新手入门'
 
 export interface GuideKind {
   where: string
+  /** The page's name for assistive technology. */
+  title: string
   s: 'varlo' | 'Varlo'
   /** Share of the window's width the page takes, centred. */
   width: number
 }
 
 /** The new-user guide (`pages/myinfo/novice1`), from Mine and Home's guide advert. */
-export const NEW_USER_GUIDE: GuideKind = { where: 'novice1:page', s: 'varlo', width: 0.9 }
+export const NEW_USER_GUIDE: GuideKind = { where: 'novice1:page', title: '新手入门', s: 'varlo', width: 0.9 }
 /** The feature introduction (`pages/myinfo/novice`), from the sign-in screen. */
-export const FEATURE_GUIDE: GuideKind = { where: 'novice:page', s: 'Varlo', width: 1 }
+export const FEATURE_GUIDE: GuideKind = { where: 'novice:page', title: '功能介绍', s: 'Varlo', width: 1 }
 
 /** A guide address the service names: a web address or a path of the app's site. */
 function isPageAddress(url: string): boolean {
@@ -38,6 +40,7 @@ export function useGuidePage(kind: GuideKind) {
   const state = reactive({ title: '' })
   const web = useEmbeddedPage(s, {
     where: kind.where,
+    title: kind.title,
     onLoaded: (page) => page.evalScript(RELEASE_BACK_KEY),
   })
 

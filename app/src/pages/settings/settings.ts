@@ -23,6 +23,7 @@ export function useSettingsPage() {
 
   const web = useEmbeddedPage(s, {
     where: 'settingPage:page',
+    title: '系统设置',
     onLoaded: (page) => page.evalScript(RELEASE_BACK_KEY),
     onMessage: () => renew(),
   })

@@ -18,7 +18,7 @@ function failed(message: string) {
 
 export function createWebWebView(env: WebViewEnvironment): WebView {
   return {
-    open({ url, host }) {
+    open({ url, host, title }) {
       const win = env.win ?? window
       if (!host || typeof (host as Node).appendChild !== 'function')
         return failed('no element to hold the page')
@@ -33,7 +33,7 @@ export function createWebWebView(env: WebViewEnvironment): WebView {
       const doc = (host as Node).ownerDocument ?? win.document
       const frame = doc.createElement('iframe')
       frame.src = address.href
-      frame.setAttribute('title', '网页')
+      frame.setAttribute('title', title || '网页')
       frame.setAttribute('referrerpolicy', 'no-referrer')
       frame.style.cssText = 'display:block;border:0;width:100%;height:100%'
       const messageHandlers: Array<(data: unknown) => void> = []
