@@ -20,7 +20,8 @@ function decodeBase64(text: unknown): string {
 
 const page = (title: string, inner: string, scripts: string[] = []): StandIn => ({
   title,
-  body: `<main><h1>${escapeHtml(title)}</h1>${inner}<p class="muted">演示用网页模块</p></main>`,
+  // Shown inside a screen of the app: the page's main landmark is named to tell it apart.
+  body: `<main aria-label="${escapeHtml(title)}"><h1>${escapeHtml(title)}</h1>${inner}<p>演示用网页模块</p></main>`,
   scripts,
 })
 

@@ -111,9 +111,10 @@ export async function registerWeb(app: FastifyInstance, svc: Services): Promise<
   const placeholder = (where: string, page: string, keys: string[]) =>
     htmlPage(
       `Varlo ${where}`,
-      `<main><h1>${escapeHtml(where)}</h1><p>页面：${escapeHtml(page || '首页')}</p>` +
+      // Shown inside a screen of the app: the page's main landmark is named to tell it apart.
+      `<main aria-label="${escapeHtml(where)}"><h1>${escapeHtml(where)}</h1><p>页面：${escapeHtml(page || '首页')}</p>` +
         (keys.length ? `<p>参数：${keys.map(escapeHtml).join('、')}</p>` : '') +
-        '<p class="muted">演示用网页模块</p></main>',
+        '<p>演示用网页模块</p></main>',
     )
   app.get<{ Params: { custid: string; '*': string } }>('/t/:custid/wendo/*', async (request, reply) => {
     const query = (request.query as Record<string, unknown>) ?? {}

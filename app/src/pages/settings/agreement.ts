@@ -16,8 +16,10 @@ export function useAgreementPage() {
   const web = useEmbeddedPage(s, { where: 'webPrivacy:page', title: '协议' })
 
   onLoad((query) => {
-    state.title = String(query.title ?? '')
-    s.later(AGREEMENT_LOAD_MS, () => web.load(agreementAddress(state.title)))
+    const title = String(query.title ?? '')
+    // Without a title the service agreement is shown, and named.
+    state.title = title || '服务协议'
+    s.later(AGREEMENT_LOAD_MS, () => web.load(agreementAddress(title)))
   })
 
   return {

@@ -17,6 +17,9 @@ function failed(message: string) {
 }
 
 export function createWebWebView(env: WebViewEnvironment): WebView {
+  // Every page gets an id of its own, so that each can be told apart while several screens
+  // with a page are open.
+  let opened = 0
   return {
     open({ url, host, title }) {
       const win = env.win ?? window
@@ -33,6 +36,7 @@ export function createWebWebView(env: WebViewEnvironment): WebView {
       const doc = (host as Node).ownerDocument ?? win.document
       const frame = doc.createElement('iframe')
       frame.src = address.href
+      frame.id = `varlo-page-${++opened}`
       frame.setAttribute('title', title || '网页')
       frame.setAttribute('referrerpolicy', 'no-referrer')
       frame.style.cssText = 'display:block;border:0;width:100%;height:100%'
