@@ -61,10 +61,13 @@ export const ROUTE_TABLE: ReadonlyArray<readonly [route: string, file: string, o
     { secretQuery: ['user'], restorable: false },
   ],
   [Routes.modifyPwd, '@/pages/account/change-password.vue', {}],
-  [Routes.bindLogin, '@/pages/sign-in/wechat-bind-sign-in.vue', {}],
+  // Opened by a WeChat sign-in that found no account, and it ends the session it finds: from
+  // an address alone it would only sign the user out.
+  [Routes.bindLogin, '@/pages/sign-in/wechat-bind-sign-in.vue', { restorable: false }],
   [Routes.bindWechat, '@/pages/account/wechat-binding.vue', {}],
   [Routes.bindFingerprint, '@/pages/account/fingerprint-binding.vue', {}],
-  [Routes.codeLogin, '@/pages/sign-in/pc-sign-in-confirm.vue', {}],
+  // The scanned code is handed over once in a local key; a reload has none to answer for.
+  [Routes.codeLogin, '@/pages/sign-in/pc-sign-in-confirm.vue', { restorable: false }],
   [Routes.newsList, '@/pages/messages/message-list.vue', { pullDownRefresh: true }],
   [Routes.newsDetail, '@/pages/messages/message-detail.vue', {}],
   [Routes.noticeList, '@/pages/messages/notice-list.vue', {}],

@@ -6,7 +6,7 @@ import { readStoredRecord } from '@/tool/stored-json'
 
 export const DRAFT_VERSION = 1
 
-export type DraftKind = 'claim' | 'loan' | 'refuse' | 'agree' | 'transfer' | 'revoke' | 'confirm'
+export type DraftKind = 'claim' | 'loan' | 'refuse' | 'agree' | 'transfer' | 'revoke' | 'confirm' | 'batch'
 
 export const DRAFT_KINDS: readonly DraftKind[] = [
   'claim',
@@ -16,6 +16,7 @@ export const DRAFT_KINDS: readonly DraftKind[] = [
   'transfer',
   'revoke',
   'confirm',
+  'batch',
 ]
 
 export interface DraftOwner {

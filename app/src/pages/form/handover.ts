@@ -34,44 +34,52 @@ export function writeList<T>(key: StoreKey<StoredList<T>>, list: readonly T[]): 
 }
 
 /**
- * A list of a form that its pickers also read and extend under a hand-over key (approvers,
- * copy recipients, line items). The screen, the templates and the draft change it only
- * through here, so that the form's state and the key never disagree.
+ * A hand-over key as a form field sees it. The form's model pulls, writes and clears every
+ * key through this, the signature's "qianzi" included.
  */
+export interface Handover<V> {
+  /** What a picker left under the key, or undefined when it holds nothing readable. */
+  take(): V | undefined
+  /** Keep the key in step with the field (the lists the pickers add to). */
+  put?(value: V): void
+  /** Remove the key (a form started over). */
+  clear(): void
+}
+
+/** A list that the pickers read and extend under its key (approvers, copies, line items). */
+export function listHandover<T>(key: StoreKey<StoredList<T>>): Handover<T[]> {
+  return {
+    take: () => readList<T>(key) ?? undefined,
+    put: (list) => writeList(key, list),
+    clear: () => storage.remove(key),
+  }
+}
+
+/** The list operations of a form field handed over under a key. */
 export interface HandoverList<T> {
-  /** Take what a picker left under the key; false when it holds no list. */
-  pull(): boolean
   /** Replace the list, in the state and under the key alike. */
   set(list: readonly T[]): void
   /** Remove one entry by its place. */
   removeAt(index: number): void
-  /** Empty the list and remove the key (a form started over). */
+  /** Empty the list and remove the key. */
   clear(): void
 }
 
 export function handoverList<T>(
-  key: StoreKey<StoredList<T>>,
   get: () => T[],
-  put: (list: T[]) => void,
+  set: (list: T[]) => void,
+  handover: Handover<T[]>,
 ): HandoverList<T> {
   return {
-    pull() {
-      const list = readList<T>(key)
-      if (list) put(list)
-      return list !== null
-    },
-    set(list) {
-      put([...list])
-      writeList(key, list)
-    },
+    set: (list) => set([...list]),
     removeAt(index) {
       const list = get()
       list.splice(index, 1)
-      writeList(key, list)
+      handover.put?.(list)
     },
     clear() {
-      storage.remove(key)
-      put([])
+      handover.clear()
+      set([])
     },
   }
 }

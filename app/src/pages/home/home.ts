@@ -68,6 +68,7 @@ export function useHomePage() {
 
   onShow(() => {
     state.onTop = true
+    pcScan.dropUnreadCode()
     const user = readUser()
     if (!user) {
       state.signedIn = false
