@@ -109,11 +109,13 @@ describe('about screen', () => {
 })
 
 describe('guides and referral', () => {
-  it('the new-user guide opens with its title and the guide page', async () => {
+  it('the new-user guide opens from Mine with its title and the guide page', async () => {
     const page = await signedIn()
-    // Opened by its route: the Mine tab that links to it is written elsewhere.
+    await tap(page, page.locator('.tab-bar__item', { hasText: '我的' }))
+    await waitForRoute(page, 'pages/index/myPage')
     const route = 'pages/myinfo/novice1'
-    await openRoute(page, route)
+    await tap(page, screen(page, 'pages/index/myPage').getByTestId('mine-row-guide'))
+    await waitForRoute(page, route)
     await screen(page, route).getByText('新手入门').first().waitFor()
     const frame = page.frameLocator(`section[data-route="${route}"] iframe`)
     await frame.getByRole('heading', { name: '新手入门' }).waitFor()
