@@ -13,6 +13,12 @@ export interface BuildSettings {
     privacyPolicy: string
     customerService: string
   }
+  /** The maker's mobile web module, ending with a slash: the guide without a stored tenant. */
+  makerWebModule: string
+  /** Path of the referral page inside the maker's web module. */
+  referralPath: string
+  /** Query key that tells the maker's web pages they run inside the app. */
+  inAppFlagKey: string
   /** The maker's WeChat mini-program id, shared from the banner pages. */
   miniProgramId: string
   /** Built-in test account; empty by default, never filled in by the sources. */
@@ -53,6 +59,9 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
       privacyPolicy: env.VARLO_PAGE_PRIVACY || '/maker/privacy.html',
       customerService: env.VARLO_PAGE_SERVICE || '/maker/service.html',
     },
+    makerWebModule: env.VARLO_MAKER_WEB_MODULE || '/maker/wendo/',
+    referralPath: env.VARLO_REFERRAL_PATH || 'tuijianyouli.html',
+    inAppFlagKey: env.VARLO_INAPP_FLAG_KEY || 'inapp',
     miniProgramId: env.VARLO_MINIPROGRAM_ID || 'gh_varlo_demo',
     testAccount: {
       mobile: env.VARLO_TEST_MOBILE || '',

@@ -95,7 +95,7 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
       <ul>
         <li><a href="/demo/sms">短信发件箱</a>（<a href="/demo/sms.json">JSON</a>）：注册和找回密码的验证码</li>
         <li><a href="/demo/pc-qrcode">电脑端扫码登录二维码</a>：在首页扫一扫</li>
-        <li><a href="/demo/wechat">微信登录（演示身份）</a></li>
+        <li><a href="/demo/wechat">微信登录（演示身份）</a>；<a href="/demo/wechat/shares.json">微信分享记录</a></li>
         <li><a href="/demo/push">推送发件箱</a></li>
         <li><a href="/demo/packages/varlo-2.17.apk">安装包示例</a>：版本更新下载</li>
       </ul>
@@ -184,6 +184,21 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
       versions: t ? [updates.version(t.custid, 0), updates.version(t.custid, 1)] : [],
     }
   })
+
+  // What the web build's demo WeChat would have shared: kept in memory, newest last.
+  const shares: Array<Record<string, string>> = []
+  demo.post('/wechat/shares', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>
+    if (body.kind !== 'mini' && body.kind !== 'moments') return reply.code(400).send({ ok: false })
+    const share: Record<string, string> = {}
+    for (const [key, value] of Object.entries(body).slice(0, 12)) {
+      if (typeof value === 'string' && value.length <= 4096) share[key] = value
+    }
+    shares.push(share)
+    if (shares.length > 50) shares.shift()
+    return { ok: true }
+  })
+  demo.get('/wechat/shares.json', async () => ({ shares }))
 
   // WeChat provider of the web build's demo mode
   demo.get('/wechat', async (request, reply) => {

@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Services } from '../services'
+import { makerStandIn, tenantStandIn } from '../demo/stand-ins'
 
 // The web build at "/", the service's own pictures at "/static-demo/", placeholder pages
 // for the web modules, and the security headers of every answer.
@@ -110,17 +111,30 @@ export async function registerWeb(app: FastifyInstance, svc: Services): Promise<
   const placeholder = (where: string, page: string, keys: string[]) =>
     htmlPage(
       `Varlo ${where}`,
-      `<main><h1>${escapeHtml(where)}</h1><p>页面：${escapeHtml(page || '首页')}</p>` +
+      // Shown inside a screen of the app: the page's main landmark is named to tell it apart.
+      `<main aria-label="${escapeHtml(where)}"><h1>${escapeHtml(where)}</h1><p>页面：${escapeHtml(page || '首页')}</p>` +
         (keys.length ? `<p>参数：${keys.map(escapeHtml).join('、')}</p>` : '') +
-        '<p class="muted">演示用网页模块</p></main>',
+        '<p>演示用网页模块</p></main>',
     )
   app.get<{ Params: { custid: string; '*': string } }>('/t/:custid/wendo/*', async (request, reply) => {
-    const keys = Object.keys((request.query as Record<string, unknown>) ?? {})
+    const query = (request.query as Record<string, unknown>) ?? {}
+    const standIn = svc.config.demo ? tenantStandIn(request.params['*'], query) : null
+    if (standIn)
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(htmlPage(standIn.title, standIn.body, standIn.scripts))
+    const keys = Object.keys(query)
     return reply.type('text/html; charset=utf-8').send(placeholder('企业网页模块', request.params['*'], keys))
   })
   app.get<{ Params: { '*': string } }>('/maker/*', async (request, reply) => {
-    const keys = Object.keys((request.query as Record<string, unknown>) ?? {})
+    const query = (request.query as Record<string, unknown>) ?? {}
+    const keys = Object.keys(query)
     const page = request.params['*']
+    const standIn = svc.config.demo && page.startsWith('wendo/') ? makerStandIn(page.slice(6), query) : null
+    if (standIn)
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(htmlPage(standIn.title, standIn.body, standIn.scripts))
     // Pages that the web build brings itself win over the placeholder.
     if (staticDir && /^[\w.-]+(\/[\w.-]+)*$/.test(page) && !page.includes('..')) {
       const file = path.join(staticDir, 'maker', page)

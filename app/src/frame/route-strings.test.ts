@@ -49,6 +49,9 @@ function textsOf(file: string): string[] {
   return [...scripts, ...quoted]
 }
 
+/** Routes of the maker's mini-program that a share names: not screens of this app. */
+const MINI_PROGRAM_ROUTES = new Set(['pages/index/chanpinDetail'])
+
 const usedRoutes = sourceFiles(SRC).flatMap((file) =>
   textsOf(file)
     .map((text) => text.match(ROUTE_TEXT)?.[1])
@@ -66,7 +69,7 @@ describe('route strings', () => {
 
   it('every route written in the client is in the route table', () => {
     const missing = usedRoutes
-      .filter(([route]) => !findRoute(route))
+      .filter(([route]) => !findRoute(route) && !MINI_PROGRAM_ROUTES.has(route))
       .map(([route, file]) => `${route} (${file})`)
     expect(missing).toEqual([])
   })

@@ -318,6 +318,11 @@ export interface AppRuntime {
 export interface EmbeddedPage {
   place(rect: { top: number; height: number; left?: number; width?: number }): void
   evalScript(script: string): void
+  /**
+   * Post a message to the page, addressed to the origin of the address it was opened with
+   * only; a page without an origin of its own gets nothing.
+   */
+  postMessage(data: unknown): void
   /** `data` is the list of data items the page posted with one message. */
   onMessage(handler: (data: unknown) => void): void
   onLoaded(handler: () => void): void
@@ -326,7 +331,8 @@ export interface EmbeddedPage {
 
 export interface WebView {
   /** `host` is the element (web) or native slot the page is placed in. */
-  open(options: { url: string; host?: unknown }): Outcome<EmbeddedPage>
+  /** `title` names the page for assistive technology (default "网页"). */
+  open(options: { url: string; host?: unknown; title?: string }): Outcome<EmbeddedPage>
 }
 
 // ---------------------------------------------------------------------------

@@ -19,8 +19,8 @@ export const REDACTED = '[redacted]'
 
 const SECRET_NAMES = new Set(['token', 'md5key', 'pwd', 'password', 'oldpwd', 'newpwd', 'read_custsign'])
 const SECRET_PATTERN = /pass(word)?|pwd|secret|token/i
-/** Query keys whose value is a record with secrets (the `user` hand-over) or a signature (`v`). */
-const SECRET_QUERY_NAMES = new Set(['user', 'v'])
+/** Query keys whose value is a record with secrets (the `user` hand-over), a signature or token (`v`) or the password credential (`p`). */
+const SECRET_QUERY_NAMES = new Set(['user', 'v', 'p'])
 
 /** True for a field name whose value is never logged. */
 export function isSecretKey(name: string): boolean {

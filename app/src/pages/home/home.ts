@@ -38,7 +38,7 @@ export {
   Toasts,
 } from './home/constants'
 export { TILES, TILE_MODULES, type Tile } from './home/tiles'
-export { isTargeted, updateText, type UpdateOffer } from './home/update'
+export { isTargeted, homeUpdateText as updateText, type UpdateOffer } from './home/update'
 export type { HomeBannerRow, MessageRow, NoticeRow } from '@/tool/api/home'
 
 /** A message about a loan opens the loan detail, any other the message detail. */

@@ -189,7 +189,14 @@ describe('home view', () => {
     let report!: (p: { received: number; total: number }) => void
     let finish!: (result: Outcome<{ status: number; path: string }>) => void
     const { t, wrapper } = await mountHome({
-      update: { EffectCust: '', versionName: '2.17', showtip: 1, versionDes: '', url: '/p.apk', force: 0 },
+      update: {
+        EffectCust: '',
+        versionName: '2.17',
+        showtip: 1,
+        versionDes: '',
+        url: 'https://example.test/p.apk',
+        force: 0,
+      },
       before: (t) => {
         t.fake.platform.downloader.download = (_url, onProgress) => {
           report = onProgress

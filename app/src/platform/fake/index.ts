@@ -425,6 +425,7 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
         closed: false,
         placed: [],
         scripts: [],
+        sent: [],
         post: (data) => {
           if (!page.closed) for (const h of [...messageHandlers]) h([data])
         },
@@ -433,6 +434,7 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
         },
         place: (rect) => void page.placed.push(rect),
         evalScript: (script) => void page.scripts.push(script),
+        postMessage: (data) => void (page.closed || page.sent.push(data)),
         onMessage: (handler) => void messageHandlers.push(handler),
         onLoaded: (handler) => void loadedHandlers.push(handler),
         close: () => void (page.closed = true),
@@ -489,6 +491,8 @@ export interface FakeEmbeddedPage extends EmbeddedPage {
   closed: boolean
   placed: Array<Parameters<EmbeddedPage['place']>[0]>
   scripts: string[]
+  /** What the app posted to the page. */
+  sent: unknown[]
   /** What the page posts with one message. */
   post(data: unknown): void
   /** The page has loaded. */

@@ -17,3 +17,11 @@ export function isBridgeMessage(value: unknown): value is BridgeMessage {
 export function backDelta(delta: unknown): number {
   return typeof delta === 'number' && Number.isInteger(delta) && delta >= 1 && delta <= 10 ? delta : 1
 }
+
+/** What the app posts to a page: run the page's function `name` with `args`. */
+export interface AppCall {
+  type: typeof BRIDGE_TYPE
+  action: 'call'
+  name: string
+  args: unknown[]
+}

@@ -110,4 +110,36 @@ describe('web embedded page', () => {
       reason: 'failed',
     })
   })
+
+  it('posts to the page addressed to its own origin only, never to any origin, and nothing once closed', () => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const opened = createWebWebView({ win: window, navigateBack: vi.fn() }).open({
+      url: 'https://t.example/wendo/validlogin.aspx?m=1',
+      host,
+    })
+    if (!opened.ok) throw new Error('not opened')
+    const frame = host.querySelector('iframe')!
+    const postMessage = vi.fn()
+    Object.defineProperty(frame, 'contentWindow', { configurable: true, value: { postMessage } })
+    opened.value.postMessage({ a: 1 })
+    opened.value.close()
+    opened.value.postMessage({ a: 2 })
+    expect(postMessage.mock.calls).toEqual([[{ a: 1 }, 'https://t.example']])
+  })
+
+  it('posts nothing to a page without an origin of its own', () => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const opened = createWebWebView({ win: window, navigateBack: vi.fn() }).open({
+      url: 'data:text/html,x',
+      host,
+    })
+    if (!opened.ok) throw new Error('not opened')
+    const frame = host.querySelector('iframe')!
+    const postMessage = vi.fn()
+    Object.defineProperty(frame, 'contentWindow', { configurable: true, value: { postMessage } })
+    opened.value.postMessage({ a: 1 })
+    expect(postMessage).not.toHaveBeenCalled()
+  })
 })

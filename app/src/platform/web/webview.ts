@@ -17,8 +17,11 @@ function failed(message: string) {
 }
 
 export function createWebWebView(env: WebViewEnvironment): WebView {
+  // Every page gets an id of its own, so that each can be told apart while several screens
+  // with a page are open.
+  let opened = 0
   return {
-    open({ url, host }) {
+    open({ url, host, title }) {
       const win = env.win ?? window
       if (!host || typeof (host as Node).appendChild !== 'function')
         return failed('no element to hold the page')
@@ -33,7 +36,8 @@ export function createWebWebView(env: WebViewEnvironment): WebView {
       const doc = (host as Node).ownerDocument ?? win.document
       const frame = doc.createElement('iframe')
       frame.src = address.href
-      frame.setAttribute('title', '网页')
+      frame.id = `varlo-page-${++opened}`
+      frame.setAttribute('title', title || '网页')
       frame.setAttribute('referrerpolicy', 'no-referrer')
       frame.style.cssText = 'display:block;border:0;width:100%;height:100%'
       const messageHandlers: Array<(data: unknown) => void> = []
@@ -74,6 +78,11 @@ export function createWebWebView(env: WebViewEnvironment): WebView {
         evalScript() {
           // The app's pages allow no script but their own files, so none is injected.
           log.warn('webview:evalScript', 'scripts are not run in embedded pages of the web build')
+        },
+        postMessage(data) {
+          if (closed || origin === 'null') return
+          // Addressed to the page's own origin: if it has navigated elsewhere, nothing arrives.
+          frame.contentWindow?.postMessage(data, origin)
         },
         onMessage(handler) {
           messageHandlers.push(handler)

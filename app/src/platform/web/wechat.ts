@@ -16,7 +16,16 @@ export interface ProviderIdentity {
 
 export interface WeChatProvider {
   signIn(): Promise<Outcome<ProviderIdentity>>
+  /** Hand a share on; a provider without it cannot share. */
+  share?(share: DemoShare): Promise<Outcome>
 }
+
+/** A share as the demo provider records it. */
+export type DemoShare =
+  | ({ kind: 'mini' } & Parameters<WeChat['shareMiniProgram']>[0])
+  | ({ kind: 'moments' } & Parameters<WeChat['shareToMoments']>[0])
+
+export const DEMO_SHARES_PATH = '/demo/wechat/shares'
 
 export const DEMO_MESSAGE_SOURCE = 'varlo-demo-wechat'
 export const DEMO_PROVIDER_PATH = '/demo/wechat'
@@ -102,6 +111,22 @@ export function createDemoWeChatProvider(
   }
 
   return {
+    // The demo has no WeChat to share to: the service records what would have been shared.
+    async share(share) {
+      const win = options.window ?? window
+      try {
+        const answer = await win.fetch(win.location.origin + DEMO_SHARES_PATH, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(share),
+        })
+        return answer.ok
+          ? { ok: true, value: undefined }
+          : { ok: false, reason: 'failed', message: 'not recorded' }
+      } catch {
+        return { ok: false, reason: 'failed', message: 'not recorded' }
+      }
+    },
     signIn() {
       // A second tap while the provider is open waits for the same answer.
       running ??= open().finally(() => (running = null))
@@ -133,8 +158,10 @@ export function createWebWeChat(
       return { ok: true, value: { ...lastProfile } }
     },
 
-    // Sharing needs the WeChat app; a browser has none.
-    shareMiniProgram: async () => NOT_AVAILABLE,
-    shareToMoments: async () => NOT_AVAILABLE,
+    // Sharing needs the WeChat app; a browser has none (the demo provider records it).
+    shareMiniProgram: async (card) =>
+      provider?.share ? provider.share({ kind: 'mini', ...card }) : NOT_AVAILABLE,
+    shareToMoments: async (link) =>
+      provider?.share ? provider.share({ kind: 'moments', ...link }) : NOT_AVAILABLE,
   }
 }
