@@ -6,7 +6,8 @@ import { StartupStop } from '@/platform/capacitor/settings'
 import { storage } from '@/tool/storage'
 import { app, type AppHandles } from '@/frame/handles'
 import { installAppHandles } from '@/frame/startup'
-import { runAppLaunch } from '@/frame/launch'
+import { onAppLaunch, runAppLaunch } from '@/frame/launch'
+import { installPushListeners } from '@/frame/push-taps'
 import { appPageStack } from '@/frame/page-stack'
 import { createBrowserHistory } from '@/frame/url-sync'
 import { log } from '@/tool/log'
@@ -60,6 +61,7 @@ async function start(): Promise<void> {
   }
 
   installDrafts()
+  onAppLaunch(installPushListeners)
   void runAppLaunch()
 
   const stack = appPageStack()
