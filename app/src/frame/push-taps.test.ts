@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fakeTenants, fakeUser } from '@/test/fixtures'
 import { startTestApp, type TestApp } from '@/test/harness'
-import { Keys } from '@/tool/keys'
+import { Keys, type StoreKey } from '@/tool/keys'
 import { removeUser, storeUser } from '@/tool/session'
 import {
   installPushListeners,
@@ -12,10 +12,10 @@ import {
   resetPushTapsForTests,
 } from './push-taps'
 
-const signedIn = [
+const signedIn: Array<[StoreKey<any>, unknown]> = [
   [Keys.all, fakeTenants.tech],
   [Keys.user, fakeUser()],
-] as const
+]
 
 async function launch(options: { user?: boolean; platform?: 'ios' | 'android' } = {}): Promise<TestApp> {
   const t = await startTestApp({

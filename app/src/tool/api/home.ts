@@ -18,7 +18,14 @@ export interface MessageRow {
 }
 
 export interface NoticeRow {
+  notice_id?: Id
+  /** Date and time, separated by a space. */
+  notice_date?: string
   title: string
+  /** Rich text. */
+  content?: string
+  /** The card's background picture. */
+  pic_url?: string
   [field: string]: unknown
 }
 
@@ -41,6 +48,9 @@ export interface NoticeDetail {
   notice_id?: Id
   title?: string
   content?: string
+  pic_url_full?: string
+  /** Date and time, separated by a space. */
+  Column1?: string
   [field: string]: unknown
 }
 
