@@ -28,7 +28,6 @@ export function createBannerShower(doc: Document, visibleMs = BANNER_VISIBLE_MS)
     text.style.cssText = 'display:block;margin-top:2px;font-size:13px;opacity:.85'
     text.textContent = body
     banner.append(heading, text)
-    let timer: ReturnType<typeof setTimeout> | undefined
     const close = () => {
       clearTimeout(timer)
       banner.remove()
@@ -38,7 +37,7 @@ export function createBannerShower(doc: Document, visibleMs = BANNER_VISIBLE_MS)
       onTap()
     })
     doc.body.append(banner)
-    timer = setTimeout(close, visibleMs)
+    const timer = setTimeout(close, visibleMs)
     return { close }
   }
 }
