@@ -133,3 +133,36 @@ describe('message list in the browser', () => {
     expect(alerts).toEqual([])
   })
 })
+
+describe('banner page in the browser', () => {
+  it("the maker's page asks for both shares; the shared links carry the sharer but no secret", async () => {
+    const page = await suite.open()
+    await signIn(page, suite.app.origin, '13800000001')
+    const home = screen(page, 'pages/index/index')
+    await tap(page, home.locator('.lunbobox__img[src*="banner-1"]').first())
+    await waitForRoute(page, 'pages/index/webBanner')
+    const banner = screen(page, 'pages/index/webBanner')
+    await expect.poll(() => banner.innerText()).toContain('报销助手新功能')
+    const frame = page.frameLocator('section[data-route="pages/index/webBanner"] iframe')
+    await expect
+      .poll(() => banner.locator('iframe').getAttribute('src'), { timeout: 5000 })
+      .toMatch(/\/maker\/wendo\/product\.aspx\?id=1&isapp=1$/)
+    await tap(page, frame.getByRole('button', { name: '分享给微信好友' }))
+    await tap(page, frame.getByRole('button', { name: '分享到朋友圈' }))
+    const shares = async () =>
+      (await (await fetch(`${suite.app.origin}/demo/shares.json`)).json()).shares as Array<
+        Record<string, string>
+      >
+    await expect.poll(async () => (await shares()).map((s) => s.kind)).toEqual(['moments', 'mini'])
+    const [moments, mini] = await shares()
+    expect(mini.path).toMatch(
+      /^\/pages\/index\/chanpinDetail\?systemtype=varlo-pro&phone=13800000001&jiluid=1&/,
+    )
+    for (const share of [moments, mini]) {
+      const url = new URL(share.url)
+      expect(url.pathname).toBe('/maker/wendo/validlogin.aspx')
+      expect([...url.searchParams.keys()]).toEqual(['cid', 'm', 's', 'isencrypt', 'url'])
+    }
+    await page.context().close()
+  })
+})
