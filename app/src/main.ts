@@ -7,7 +7,7 @@ import { storage } from '@/tool/storage'
 import { app, type AppHandles } from '@/frame/handles'
 import { installAppHandles } from '@/frame/startup'
 import { onAppLaunch, runAppLaunch } from '@/frame/launch'
-import { installPushListeners } from '@/frame/push-taps'
+import { installPushListeners, pushSignInFinished } from '@/frame/push-taps'
 import { appPageStack } from '@/frame/page-stack'
 import { createBrowserHistory } from '@/frame/url-sync'
 import { log } from '@/tool/log'
@@ -87,6 +87,8 @@ async function start(): Promise<void> {
     new Promise((resolve) => setTimeout(resolve, LAUNCH_VIEW_LIMIT_MS)),
   ])
   handOver(host, typed)
+  // A reload may open on another screen than Home: with a session, a tapped push may open now.
+  if (readUser()) pushSignInFinished()
   // One frame so that the first screen is painted before the launch view goes.
   requestAnimationFrame(hideLaunchView)
 }
