@@ -33,6 +33,13 @@ export const layerRules = [
     ['app/src/components/**'],
     [{ regex: fromSrc('pages/'), message: 'Components never import a screen.' }],
   ),
+  // The wire contract is shared by the client and the service: it imports neither, nor any
+  // package or platform module, only its own files.
+  layer(['contract/*.ts'], [{ regex: '^(?!\\./)', message: 'The wire contract imports only its own files.' }]),
+  layer(
+    ['contract/*/**'],
+    [{ regex: '^(?!\\.\\./(?!\\.\\./)|\\./)', message: 'The wire contract imports only its own files.' }],
+  ),
   layer(
     ['app/src/pages/**'],
     [

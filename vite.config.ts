@@ -36,7 +36,8 @@ export default defineConfig({
     precompress(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+    '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
   },
   define: {
     __VARLO_SETTINGS__: JSON.stringify(settings),

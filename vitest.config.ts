@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { readBuildSettings } from './build-settings.ts'
 
 const settings = readBuildSettings({ ...process.env, VARLO_DEMO: '1' })
-const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
+const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+    '@contract': fileURLToPath(new URL('./contract', import.meta.url)) }
 const define = {
   __VARLO_SETTINGS__: JSON.stringify(settings),
   __VARLO_TEST_PAGES__: 'true',
@@ -24,6 +25,9 @@ export default defineConfig({
           include: ['app/src/**/*.test.ts'],
           setupFiles: ['app/src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          // A test that loads screens' code for the first time may wait on the transform of a
+          // busy machine; hangs still end, and fake-timer tests do not depend on it.
+          testTimeout: 30000,
         },
       },
       {

@@ -8,7 +8,8 @@ export default defineConfig({
   // App modules a browser test imports in Node read the same settings as the build.
   define: { __VARLO_SETTINGS__: JSON.stringify(readBuildSettings(process.env)) },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+    '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
   },
   test: {
     name: 'e2e',

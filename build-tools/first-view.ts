@@ -75,10 +75,13 @@ interface AppFiles {
   sheets: string[]
 }
 
+/** Longest wait for the browser's first-paint report before the app's files are asked for. */
+const PAINT_WAIT_LIMIT_MS = 1500
+
 /**
  * The start script, the only script the page names (async, so it holds up nothing): marks
  * the page for the launch view (a stored session, a native shell) and for a consent already
- * given, and once the first view has been painted asks for the app's scripts and sheets.
+ * given, and once the first view is on the screen asks for the app's scripts and sheets.
  * Asked for before that paint, on a slow network they would compete with the page itself.
  */
 function startScript(marks: FirstView['marks'], files: AppFiles): string {
@@ -93,8 +96,16 @@ function go(){if(started)return;started=true;
 files.sheets.forEach(function(h){add('link',{rel:'preload',as:'style',href:h,'data-app-sheet':''})});
 files.modules.forEach(function(h){add('link',{rel:'modulepreload',crossorigin:'',href:h})});
 add('script',{type:'module',crossorigin:'',src:files.script})}
-// After the next frame; a page opened in the background, which has no frames, starts anyway.
-if(w.requestAnimationFrame)w.requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})();
+// Once the first view is on the screen: the browser reports the first contentful paint only
+// when that frame has been presented, whereas a frame callback runs before it is painted (and
+// a request made there races the paint). A page in the background paints nothing and starts
+// at once; a browser without paint timing starts after the next frame; a late report is not
+// waited for forever.
+function soon(){setTimeout(go,0)}
+if(document.visibilityState==='hidden'){go()}else{var T=w.PerformanceObserver&&PerformanceObserver.supportedEntryTypes;
+if(T&&T.indexOf('paint')>=0){try{new PerformanceObserver(function(l,o){if(l.getEntriesByName('first-contentful-paint').length){o.disconnect();soon()}}).observe({type:'paint',buffered:true});setTimeout(go,${PAINT_WAIT_LIMIT_MS})}catch(e){go()}}
+else{if(w.requestAnimationFrame)w.requestAnimationFrame(soon);setTimeout(go,100)}
+document.addEventListener('visibilitychange',function(){if(document.visibilityState==='hidden')go()})}})();
 `
 }
 

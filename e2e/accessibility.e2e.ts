@@ -6,12 +6,14 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { Routes } from '../app/src/tool/route-names'
 import { signIn } from './support/forms'
-import { waitForRoute } from './support/browser'
+import { waitForApp, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
 
 // Every built screen through axe at a phone viewport: the sign-in screen as a visitor meets
-// it, every other one opened from its address as the signed-in demo user. A screen that only
-// makes sense with a hand-over (its address cannot bring it back) is left out.
+// it, every other one opened from its address as the signed-in demo user. Axe looks at the
+// screen's own section only, once the app has replaced the first view that index.html
+// paints, and the test checks that every node it looked at lies in that section. A screen
+// that only makes sense with a hand-over (its address cannot bring it back) is left out.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const routesSource = readFileSync(path.join(root, 'app/src/frame/routes.ts'), 'utf8')
@@ -22,6 +24,8 @@ const constants = new Map(
     return [m[1], named ? (Routes as Record<string, string>)[named[1]] : quoted?.[1]] as const
   }),
 )
+/** The test page with a contrast fault (test builds only). */
+const FAULT = 'pages/test/contrastFault'
 const routeOf = (name: string) =>
   name.startsWith('Routes.') ? (Routes as Record<string, string>)[name.slice(7)] : constants.get(name)
 /** The route table's entries as written: route, file, options. */
@@ -36,8 +40,18 @@ const SCREENS = TABLE.filter((e) => !e.options.includes('restorable: false'))
 
 const suite = browserSuite()
 
-async function violations(page: Page, route: string) {
-  const section = `section[data-route="${route}"]`
+/** The screen's own section, once the app has replaced the first view of index.html. */
+const ownSection = (route: string) => `.app-frame:not([data-first-view]) > section[data-route="${route}"]`
+
+interface Checked {
+  found: string[]
+  /** Every node axe looked at, and whether each lies inside the screen's own section. */
+  nodes: Array<{ target: string; inside: boolean }>
+}
+
+async function check(page: Page, route: string): Promise<Checked> {
+  await waitForApp(page)
+  const section = ownSection(route)
   await page.locator(section).waitFor({ state: 'visible' })
   // The screen's first answers are in, and what they said has been read, once the loading
   // indicator and any toast are gone; the launch view has left once the screen is up.
@@ -47,15 +61,43 @@ async function violations(page: Page, route: string) {
   })
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
   const result = await new AxeBuilder({ page })
+    .include(section)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze()
-  return result.violations.map(
+  const targets = [...result.violations, ...result.passes, ...result.incomplete].flatMap((rule) =>
+    // A node inside an embedded page is named by its frame first: the frame must be the screen's.
+    rule.nodes.map((n) => String(n.target[0])),
+  )
+  const inside = await page.evaluate(
+    ({ selectors, own }) => {
+      const root = document.querySelector(own)
+      return selectors.map((selector) => {
+        const node = document.querySelector(selector)
+        return Boolean(root && node && root.contains(node))
+      })
+    },
+    { selectors: [...new Set(targets)], own: section },
+  )
+  const nodes = [...new Set(targets)].map((target, i) => ({ target, inside: inside[i] }))
+  const found = result.violations.map(
     (v) =>
       `${route}: ${v.id} (${v.impact}) ${v.nodes
-        .map((n) => n.target.join(' '))
-        .slice(0, 4)
+        .map((n) => `${n.target.join(' ')}${n.any[0]?.message ? ` — ${n.any[0].message}` : ''}`)
+        .slice(0, 6)
         .join(' | ')}`,
   )
+  return { found, nodes }
+}
+
+/** The screen's violations, after checking that axe looked at that screen and nothing else. */
+async function violations(page: Page, route: string): Promise<string[]> {
+  const { found, nodes } = await check(page, route)
+  expect(nodes.length, `${route}: axe checked no node of the screen`).toBeGreaterThan(0)
+  expect(
+    nodes.filter((n) => !n.inside).map((n) => n.target),
+    `${route}: nodes outside the screen`,
+  ).toEqual([])
+  return found
 }
 
 describe('accessibility of every built screen', () => {
@@ -66,20 +108,37 @@ describe('accessibility of every built screen', () => {
     expect(SCREENS.length).toBeGreaterThan(20)
   })
 
+  it('fails on a screen with a contrast fault, naming the faint line and not the one that passes', async () => {
+    const page = await suite.open()
+    await signIn(page, suite.app.origin, '13800000001')
+    await page.goto(`${suite.app.origin}/#/${FAULT}`)
+    await page.reload()
+    const { found, nodes } = await check(page, FAULT)
+    expect(nodes.every((n) => n.inside)).toBe(true)
+    expect(found).toEqual([expect.stringMatching(/^pages\/test\/contrastFault: color-contrast \(serious\)/)])
+    expect(found[0]).toContain('[data-testid="faint"]')
+    expect(found[0]).not.toContain('[data-testid="passes"]')
+    // The same route as the app's own section: the sign-in view of index.html is gone.
+    expect(await page.locator('[data-first-view]').count()).toBe(0)
+  })
+
   it('the sign-in screen as index.html paints it before any script, and once the app has taken it over', async () => {
     // The first view alone: the start script never arrives, so no app code runs.
     const bare = await suite.open()
     await bare.route('**/assets/start-*.js', (r) => r.abort())
     await bare.goto(`${suite.app.origin}/`)
-    await bare.locator('[data-first-view] input[name="mobile"]').waitFor({ state: 'visible' })
+    const firstView = '[data-first-view] > section[data-route="pages/login/login"]'
+    await bare.locator(`${firstView} input[name="mobile"]`).waitFor({ state: 'visible' })
     expect(await bare.locator('#launch').isVisible()).toBe(false)
-    const found = await violations(bare, 'pages/login/login')
+    const bareResult = await new AxeBuilder({ page: bare })
+      .include(firstView)
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+      .analyze()
+    expect(bareResult.violations.map((v) => `first view: ${v.id}`)).toEqual([])
 
     const live = await suite.open({ path: '/' })
     await waitForRoute(live, 'pages/login/login')
-    await live.locator('[data-first-view]').waitFor({ state: 'detached' })
-    found.push(...(await violations(live, 'pages/login/login')))
-    expect(found).toEqual([])
+    expect(await violations(live, 'pages/login/login')).toEqual([])
 
     // The app's screen stands exactly where the first view stood (below the agreement the
     // service's answer adds the register link, as it always has).
@@ -97,6 +156,7 @@ describe('accessibility of every built screen', () => {
     await signIn(page, suite.app.origin, '13800000001')
     const found: string[] = []
     for (const route of SCREENS) {
+      if (route === 'pages/login/login') continue
       await page.goto(`${suite.app.origin}/#/${route}`)
       await page.reload()
       found.push(...(await violations(page, route)))

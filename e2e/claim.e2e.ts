@@ -28,7 +28,8 @@ beforeEach(async () => {
 
 const claimForm = (page: Page) => screen(page, CLAIM)
 const query = <T>(sql: string, ...args: unknown[]) => queryIn<T>(suite.app.dataDir, sql, ...args)
-const signIn = (page: Page, mobile: string, tenant?: string) => signInAs(page, suite.app.origin, mobile, tenant)
+const signIn = (page: Page, mobile: string, tenant?: string) =>
+  signInAs(page, suite.app.origin, mobile, tenant)
 const lastProcess = () =>
   query<Record<string, any>>('SELECT * FROM processes ORDER BY process_id DESC LIMIT 1')[0]
 const processCount = () => query<{ n: number }>('SELECT count(*) AS n FROM processes')[0].n

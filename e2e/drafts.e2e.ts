@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { tap, waitForRoute } from './support/browser'
+
+const HOME = 'pages/index/index'
 import {
   addAlbumPhoto,
   answerHomePrompts,
@@ -113,6 +115,9 @@ describe('drafts in the browser', () => {
 
     const before = processCount()
     await tap(page, form.getByTestId('form-submit'))
+    // The reloaded form stands on Home, as it did before the reload: sending it goes back there.
+    await waitForRoute(page, HOME)
+    await form.waitFor({ state: 'detached' })
     await expect.poll(processCount).toBe(before + 1)
     const [claim] = rows<Record<string, any>>('SELECT * FROM processes ORDER BY process_id DESC LIMIT 1')
     expect(claim).toMatchObject({
@@ -128,9 +133,7 @@ describe('drafts in the browser', () => {
     await expect.poll(() => claimDraft(page)).toBeNull()
     await expect.poll(() => blobKeys(page)).toEqual([])
 
-    // Filed: from Home the form opens empty, without a question. (After a reload the form
-    // is the only screen, so going back after sending has nowhere to go: start at Home.)
-    await page.goto(`${suite.app.origin}/`)
+    // Filed once: from Home the form opens empty, without a question.
     await answerHomePrompts(page)
     expect(processCount()).toBe(before + 1)
     await openFromHome(page, '发起报销', CLAIM)

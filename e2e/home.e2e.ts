@@ -137,6 +137,54 @@ describe('home after sign-in', () => {
   })
 })
 
+describe('home layout', () => {
+  it('holds the banner area from the first frame: nothing below moves when the banners arrive late', async () => {
+    const page = await suite.open()
+    // The banner reply is held until the blocks below have been measured.
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let asked!: () => void
+    const bannerAsked = new Promise<void>((resolve) => (asked = resolve))
+    await page.route('**/Services.asmx/GetIndexRotationPicture', async (route) => {
+      asked()
+      await released
+      await route.continue()
+    })
+    await signIn(page, people.zhangsan.mobile)
+    await bannerAsked
+    await clearPrompts(page)
+    // The refreshed session has put in the permission tiles, so that only the banners are due.
+    await expect.poll(() => tileLabels(page)).toContain('报销记录')
+    const area = home(page).locator('.lunbobox')
+    await home(page).locator('.home__card').first().waitFor()
+    const blocks = {
+      banners: area,
+      notices: home(page).locator('.home__notices'),
+      tiles: home(page).locator('.home__tiles'),
+      firstTile: home(page).locator('.home__tile').first(),
+      latest: home(page).locator('.home__latest-title'),
+    }
+    const boxes = async () => {
+      const out: Record<string, unknown> = {}
+      for (const [name, locator] of Object.entries(blocks)) out[name] = await locator.boundingBox()
+      return out
+    }
+    // The default picture holds the area, as wide and tall as the design has it (710 × 322 of 750).
+    expect(await area.locator('[data-default-banner]').isVisible()).toBe(true)
+    const before = await boxes()
+    const width = page.viewportSize()!.width
+    expect(before.banners).toMatchObject({
+      width: expect.closeTo((710 * width) / 750, 0),
+      height: expect.closeTo((322 * width) / 750, 0),
+    })
+    release()
+    await area.locator('.lunbobox__img[src$="banner-1.svg"]').first().waitFor()
+    await expect.poll(() => area.locator('[data-default-banner]').count()).toBe(0)
+    expect(await boxes()).toEqual(before)
+    await page.context().close()
+  })
+})
+
 describe('home prompts', () => {
   it('the guide prompt ticked "不再提醒" does not come back after a relaunch', async () => {
     const page = await suite.open({ clock: true })

@@ -120,12 +120,14 @@ describe('approvers and copy recipients', () => {
       await tap(page, rows(people, 'staff-row').getByText('李四', { exact: true }))
     }
     await pickApprover()
-    // Two screens back: opened from the address, the department list is the first screen.
-    await waitForRoute(page, `${route}?type=0`)
+    // Two screens back: opened from the address, the department list stands on the claim form.
+    await waitForRoute(page, 'pages/index/faqishenpi')
     await expect
       .poll(() => storedList(page, 'selshenpiPeople'))
       .toEqual([expect.objectContaining({ staff_name: '李四' })])
 
+    await tap(page, screen(page, 'pages/index/faqishenpi').getByTestId('form-add-approver'))
+    await waitForRoute(page, `${route}?type=0`)
     await pickApprover()
     await expectToast(page, '已选择了此审批人')
     await waitForRoute(page, 'pages/index/selPeoplePage?id=101')
@@ -145,7 +147,8 @@ describe('approvers and copy recipients', () => {
     await tap(page, wangwu)
     await expect.poll(() => wangwu.getAttribute('aria-checked')).toBe('true')
     await tap(page, copies.getByTestId('copy-confirm'))
-    await waitForRoute(page, `${route}?type=1`)
+    // Two screens back: opened from the address, the department list stands on the claim form.
+    await waitForRoute(page, 'pages/index/faqishenpi')
     await expect
       .poll(() => storedList(page, 'selchaosongPeople'))
       .toEqual([expect.objectContaining({ staff_name: '王五' })])
@@ -164,6 +167,10 @@ describe('template history', () => {
 
     await tap(page, rows(history, 'template-choose').getByText('李四→王五'))
     await expect.poll(() => stored(page, 'shenpi_id')).toBe(4002)
+    // Chosen, the history goes back to the claim form it stands on; opened again from there.
+    await waitForRoute(page, 'pages/index/faqishenpi')
+    await tap(page, screen(page, 'pages/index/faqishenpi').getByText('历史审批人'))
+    await waitForRoute(page, `${route}?index=1`)
 
     const first = rows(history, 'template-row').filter({ hasText: /^李四$/ })
     await tap(page, first.getByTestId('template-delete'))

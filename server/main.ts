@@ -3,6 +3,7 @@ import path from 'node:path'
 import { buildServer } from './app'
 import { isLoopback } from './demo/routes'
 import { DEMO_ACCOUNTS } from './db/seed'
+import { listenHint } from './lib/listen-hint'
 
 // Entry: reads the environment, starts the service and prints where it listens.
 
@@ -35,7 +36,16 @@ const app = await buildServer({
   corsOrigins: env.VARLO_CORS_ORIGIN || undefined,
 })
 
-const address = await app.listen({ host, port })
+let address: string
+try {
+  address = await app.listen({ host, port })
+} catch (error) {
+  const hint = listenHint(error, host, port)
+  if (!hint) throw error
+  console.error(hint)
+  await app.close().catch(() => undefined)
+  process.exit(1)
+}
 // Browsers refuse fingerprint sign-in on an IP address: a loopback address is shown by name.
 const shown = address.replace(/\/\/(127\.0\.0\.1|\[::1\])(?=[:/]|$)/, '//localhost')
 console.log(`Varlo reference service: ${shown}/`)

@@ -1,5 +1,5 @@
-import type { Db } from '../plugins/database'
-import { DAY, formatDate, formatDateTime } from '../lib/time'
+import { DAY } from '../lib/time'
+import type { ProcessRowWriters } from './seed'
 
 // Demo processes for the tabs the first demo processes leave empty: a rejected and a revoked
 // claim of 张三 (我发起的 → 被拒绝 / 已撤销) and a loan the cashier has confirmed in part
@@ -24,21 +24,7 @@ const DEMO_SIGNATURE =
       'fill="none" stroke="#222" stroke-width="5" stroke-linecap="round"/></svg>',
   ).toString('base64')
 
-export function seedWorkflowDemo(db: Db, now: number): void {
-  const at = (offsetMs: number) => formatDateTime(now + offsetMs)
-  const day = (offsetMs: number) => formatDate(now + offsetMs)
-  const ins = (table: string, row: Record<string, unknown>) => {
-    const cols = Object.keys(row)
-    db.prepare(
-      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
-    ).run(row)
-  }
-  const dict = (dictNo: number, name: string) =>
-    db
-      .prepare(
-        'SELECT type_id, type_name FROM dict_entries WHERE custid = 1001 AND dict_no = ? AND type_name = ?',
-      )
-      .get(dictNo, name) as { type_id: number; type_name: string }
+export function seedWorkflowDemo({ at, day, dictEntry, head, step, detail }: ProcessRowWriters): void {
   const common = {
     custid: 1001,
     record_staff: ZHANGSAN,
@@ -47,9 +33,8 @@ export function seedWorkflowDemo(db: Db, now: number): void {
     project_id: 1101,
   }
 
-  const promotion = dict(196, '市场推广')
-  const meals = dict(119, '餐饮费')
-  ins('processes', {
+  const promotion = dictEntry(1001, 196, '市场推广')
+  head({
     ...common,
     process_id: WORKFLOW_PROCESSES.claimRejected,
     process_type: 1,
@@ -65,30 +50,15 @@ export function seedWorkflowDemo(db: Db, now: number): void {
     record_date: at(-12 * DAY),
     finish_date: at(-11 * DAY),
   })
-  ins('process_details', {
-    detail_id: 101,
-    process_id: WORKFLOW_PROCESSES.claimRejected,
-    seq: 1,
-    type_id: String(meals.type_id),
-    type_name: meals.type_name,
-    total: '560',
-    memo: '客户晚宴',
-  })
-  ins('process_steps', {
+  detail(WORKFLOW_PROCESSES.claimRejected, 1, 1001, '餐饮费', '560', '客户晚宴', 101)
+  step(WORKFLOW_PROCESSES.claimRejected, 1, LISI, 2, '发票不全，请补充后重新提交', at(-11 * DAY), {
     read_id: 101,
-    process_id: WORKFLOW_PROCESSES.claimRejected,
-    seq: 1,
-    staff_id: LISI,
-    state: 2,
-    suggest: '发票不全，请补充后重新提交',
+    start_date: at(-12 * DAY),
     confirm: 1,
     cust_sign_file: DEMO_SIGNATURE,
-    start_date: at(-12 * DAY),
-    finish_date: at(-11 * DAY),
   })
 
-  const transport = dict(119, '交通费')
-  ins('processes', {
+  head({
     ...common,
     process_id: WORKFLOW_PROCESSES.claimRevoked,
     process_type: 1,
@@ -104,26 +74,13 @@ export function seedWorkflowDemo(db: Db, now: number): void {
     revoke_suggest: '金额填写有误，重新提交',
     revoke_date: at(-39 * DAY),
   })
-  ins('process_details', {
-    detail_id: 102,
-    process_id: WORKFLOW_PROCESSES.claimRevoked,
-    seq: 1,
-    type_id: String(transport.type_id),
-    type_name: transport.type_name,
-    total: '99.5',
-    memo: '打车',
-  })
-  ins('process_steps', {
+  detail(WORKFLOW_PROCESSES.claimRevoked, 1, 1001, '交通费', '99.5', '打车', 102)
+  step(WORKFLOW_PROCESSES.claimRevoked, 1, LISI, 4, '', at(-39 * DAY), {
     read_id: 102,
-    process_id: WORKFLOW_PROCESSES.claimRevoked,
-    seq: 1,
-    staff_id: LISI,
-    state: 4,
     start_date: at(-40 * DAY),
-    finish_date: at(-39 * DAY),
   })
 
-  ins('processes', {
+  head({
     ...common,
     process_id: WORKFLOW_PROCESSES.loanConfirmed,
     process_type: 21,
@@ -144,14 +101,8 @@ export function seedWorkflowDemo(db: Db, now: number): void {
     queren_confirm: 1,
     queren_sign: DEMO_SIGNATURE,
   })
-  ins('process_steps', {
+  step(WORKFLOW_PROCESSES.loanConfirmed, 1, LISI, 1, '同意^Z请按实际用款报销', at(-14 * DAY), {
     read_id: 103,
-    process_id: WORKFLOW_PROCESSES.loanConfirmed,
-    seq: 1,
-    staff_id: LISI,
-    state: 1,
-    suggest: '同意^Z请按实际用款报销',
     start_date: at(-15 * DAY),
-    finish_date: at(-14 * DAY),
   })
 }

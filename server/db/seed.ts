@@ -112,11 +112,6 @@ export const TEMPLATES = {
 
 export const LISI_UNIONID = 'wx-demo-lisi'
 
-interface SeedContext {
-  db: Db
-  now: number
-}
-
 /** Hash the demo passwords (slow by design), each with its own salt, in parallel. */
 export async function demoPasswordHashes(cost: ScryptCost): Promise<Map<string, string>> {
   const entries = await Promise.all(
@@ -127,7 +122,6 @@ export async function demoPasswordHashes(cost: ScryptCost): Promise<Map<string, 
 
 /** Insert the demo data into empty tables. Runs synchronously inside the caller's transaction. */
 export function insertDemoData(db: Db, hashes: Map<string, string>, now: number): void {
-  const ctx: SeedContext = { db, now }
   const at = (offsetMs: number) => formatDateTime(now + offsetMs)
   const ins = (table: string, row: Record<string, unknown>) => {
     const cols = Object.keys(row)
@@ -307,19 +301,9 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
       ins('dict_entries', { type_id: custid * 1000 + typeId++, custid, dict_no: 196, type_name, sort: i }),
     )
   }
-  const expenseType = (custid: number, name: string) =>
-    db
-      .prepare(
-        'SELECT type_id, type_name FROM dict_entries WHERE custid = ? AND dict_no = 119 AND type_name = ?',
-      )
-      .get(custid, name) as {
-      type_id: number
-      type_name: string
-    }
-
-  // Processes
-  seedProcesses(ctx, ins, expenseType)
-  seedWorkflowDemo(db, now)
+  const processRows = processRowWriters(db, ins, now)
+  seedProcesses(ins, processRows)
+  seedWorkflowDemo(processRows)
 
   // 张三's approver and copy templates, as earlier filings left them (newest first)
   const template = (
@@ -666,56 +650,75 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
   mv(4, 3101, 1, '预算下达', '50000.00', '50000.00', startOfYear, '年度预算', null)
 }
 
-type Ins = (table: string, row: Record<string, unknown>) => void
+export type Ins = (table: string, row: Record<string, unknown>) => void
 
-function seedProcesses(
-  { now }: SeedContext,
-  ins: Ins,
-  expenseType: (custid: number, name: string) => { type_id: number; type_name: string },
-): void {
+/**
+ * Writers of the demo's process rows: heads, approval steps (ids counted unless given, started
+ * two days ago unless told otherwise) and line items of an expense type named in dictionary 119.
+ */
+export function processRowWriters(db: Db, ins: Ins, now: number) {
   const at = (offsetMs: number) => formatDateTime(now + offsetMs)
   const day = (offsetMs: number) => formatDate(now + offsetMs)
-  const head = (row: Record<string, unknown>) => ins('processes', row)
+  const dictEntry = (custid: number, dictNo: number, name: string) =>
+    db
+      .prepare(
+        'SELECT type_id, type_name FROM dict_entries WHERE custid = ? AND dict_no = ? AND type_name = ?',
+      )
+      .get(custid, dictNo, name) as { type_id: number; type_name: string }
   let readId = 1
-  const step = (
-    process_id: number,
-    seq: number,
-    staff_id: number,
-    state: number,
-    suggest = '',
-    finish = '',
-  ) =>
-    ins('process_steps', {
-      read_id: readId++,
-      process_id,
-      seq,
-      staff_id,
-      state,
-      suggest,
-      start_date: at(-2 * DAY),
-      finish_date: finish,
-    })
   let detailId = 1
-  const detail = (
-    process_id: number,
-    seq: number,
-    custid: number,
-    name: string,
-    total: string,
-    memo: string,
-  ) => {
-    const t = expenseType(custid, name)
-    ins('process_details', {
-      detail_id: detailId++,
-      process_id,
-      seq,
-      type_id: String(t.type_id),
-      type_name: t.type_name,
-      total,
-      memo,
-    })
+  return {
+    at,
+    day,
+    dictEntry,
+    head: (row: Record<string, unknown>) => ins('processes', row),
+    step: (
+      process_id: number,
+      seq: number,
+      staff_id: number,
+      state: number,
+      suggest = '',
+      finish = '',
+      more: { read_id?: number; start_date?: string; confirm?: number; cust_sign_file?: string } = {},
+    ) =>
+      ins('process_steps', {
+        read_id: more.read_id ?? readId++,
+        process_id,
+        seq,
+        staff_id,
+        state,
+        suggest,
+        start_date: more.start_date ?? at(-2 * DAY),
+        finish_date: finish,
+        ...(more.confirm !== undefined ? { confirm: more.confirm } : {}),
+        ...(more.cust_sign_file !== undefined ? { cust_sign_file: more.cust_sign_file } : {}),
+      }),
+    detail: (
+      process_id: number,
+      seq: number,
+      custid: number,
+      name: string,
+      total: string,
+      memo: string,
+      detail_id = detailId++,
+    ) => {
+      const t = dictEntry(custid, 119, name)
+      ins('process_details', {
+        detail_id,
+        process_id,
+        seq,
+        type_id: String(t.type_id),
+        type_name: t.type_name,
+        total,
+        memo,
+      })
+    },
   }
+}
 
+export type ProcessRowWriters = ReturnType<typeof processRowWriters>
+
+function seedProcesses(ins: Ins, { at, day, head, step, detail }: ProcessRowWriters): void {
   head({
     process_id: PROCESSES.claimWaiting,
     custid: 1001,

@@ -112,7 +112,13 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
         <li><a href="/demo/shares">微信分享</a>（<a href="/demo/shares.json">JSON</a>）：横幅网页发起的分享</li>
         <li><a href="/demo/packages/varlo-2.17.apk">安装包示例</a>：版本更新下载</li>
       </ul>
-      <p>POST /demo/reset 重置演示数据；POST /demo/tenant-settings 修改企业设置；POST /demo/push/send 发送推送。</p></main>`,
+      <h2>演示数据</h2>
+      <p>重置演示数据（删除所有新建的报销、借款和消息，恢复演示账号）：</p>
+      <pre><code>curl -X POST ${escapeHtml(origin)}/demo/reset</code></pre>
+      <p>打开签字规则（演示科技有限公司 custid 1001；sign_rule 0 不显示签字，1 必须签字，其他值显示签字但可不签）：</p>
+      <pre><code>curl -X POST ${escapeHtml(origin)}/demo/tenant-settings -H 'content-type: application/json' -d '{"custid":1001,"sign_rule":1}'</code></pre>
+      <p>POST /demo/tenant-settings 的字段：custid（必填）、sign_rule（0–9）、file_maxsize（附件上限 MB，1–20）、apple_audit（0/1，所有企业）、version（版本更新：phoneType、versionName、showtip、versionDes、url、force、EffectCust）；回答当前生效的设置。</p>
+      <p>POST /demo/push/send 发送推送。</p></main>`,
     )
   })
 

@@ -1,6 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Codes, ServiceError } from '../lib/errors'
-import { checkParams, f, type Checked, type Schema } from '../lib/params'
+import type {
+  ContractReply,
+  FieldKind,
+  KindOf,
+  MethodContract,
+  OwnFieldNames,
+  WireField,
+} from '../../contract/define'
+import { checkParams, f, type Checked, type Schema, type TypedSpec } from '../lib/params'
 import type { Services } from '../services'
 import type { SessionInfo } from './sessions'
 import type { StaffRow, TenantRow } from '../modules/auth-account/repository'
@@ -16,8 +24,8 @@ export interface ServiceReplyBody {
   [extra: string]: unknown
 }
 
-export interface MethodResult {
-  Result?: unknown[]
+export interface MethodResult<R = unknown> {
+  Result?: R[]
   TotalNum?: number
   /** Further top-level reply fields (for example `ResultStr`). */
   extra?: Record<string, unknown>
@@ -53,9 +61,92 @@ export interface MethodDef<S extends Schema = Schema> {
   handle(ctx: MethodContext<Checked<S>>): MethodResult | Promise<MethodResult>
 }
 
-/** Typed helper so that handlers see their checked parameters. */
-export function method<S extends Schema>(def: MethodDef<S>): MethodDef<S> {
-  return def
+/** The service's own checks on a declared field, beyond its JSON kind. */
+export interface FieldCheck {
+  required?: boolean
+  /** Longest text allowed (text and id kinds); largest value (int and num kinds). */
+  max?: number
+  /** Smallest value (int and num kinds). */
+  min?: number
+}
+
+type WireOf<C> = C extends MethodContract<infer _F, infer _R, infer Fs, infer _Forms, infer _S> ? Fs : never
+
+/** The checks a method may add: one per declared caller field at most. */
+export type ChecksOf<C> = { readonly [N in OwnFieldNames<WireOf<C>> & string]?: FieldCheck }
+
+/** The schema of a declared method: each caller field with its kind and the checks added. */
+export type SchemaOf<C, Ch> = {
+  [N in OwnFieldNames<WireOf<C>> & string]: TypedSpec<
+    KindOf<WireOf<C>, N> & FieldKind,
+    N extends keyof Ch ? (Ch[N] extends { required: true } ? true : false) : false
+  >
+}
+
+/** How the service checks a method signed by its own fields; `'in-handler'` if it does so itself. */
+type OwnSign<P> = ((params: P) => string) | 'in-handler'
+
+/** `T` with every field that `Shape` does not declare turned into `never`, all the way down. */
+export type Exact<T, Shape> = T extends readonly (infer E)[]
+  ? Shape extends readonly (infer S)[]
+    ? Exact<E, S>[]
+    : T
+  : T extends object
+    ? Shape extends object
+      ? string extends keyof T
+        ? T
+        : { [K in keyof T]: K extends keyof Shape ? Exact<T[K], NonNullable<Shape[K]>> : never }
+      : T
+    : T
+
+export interface ServedMethod<C extends MethodContract, Ch, Res> {
+  /** Checks beyond the kinds the contract gives (lengths, ranges, required fields). */
+  checks?: Ch
+  handle(
+    ctx: MethodContext<Checked<SchemaOf<C, Ch>>>,
+  ): Res extends Promise<infer V>
+    ? Promise<V & Exact<V, MethodResult<ContractReply<C>>>>
+    : Res & Exact<Res, MethodResult<ContractReply<C>>>
+}
+
+/**
+ * The service's definition of a method declared in the wire contract: the name, the
+ * service, the fields and their kinds come from the declaration; the definition adds its
+ * own checks, how an own signature is checked, and the handler, whose reply records are
+ * type-checked against the declared record.
+ */
+export function serve<
+  C extends MethodContract,
+  const Ch extends ChecksOf<C> = Record<never, never>,
+  Res extends MethodResult<ContractReply<C>> | Promise<MethodResult<ContractReply<C>>> = MethodResult<
+    ContractReply<C>
+  >,
+>(
+  c: C,
+  def: ServedMethod<C, Ch, Res> &
+    (C['sign'] extends 'own' ? { sign: OwnSign<Checked<SchemaOf<C, Ch>>> } : { sign?: never }),
+): MethodDef<SchemaOf<C, Ch>> {
+  const checks = (def.checks ?? {}) as Record<string, FieldCheck | undefined>
+  const fields: Schema = {}
+  const declared = new Set(c.fields.map(([name]) => name))
+  const stray = Object.keys(checks).filter((name) => !declared.has(name))
+  if (stray.length > 0) throw new Error(`${c.name}: checks for undeclared fields ${stray.join(', ')}`)
+  for (const [name, kind] of c.fields as readonly WireField[]) {
+    if (kind === 'signed') continue
+    const check = checks[name] ?? {}
+    fields[name] = { kind, required: check.required ?? false, ...check }
+  }
+  const own = (def as { sign?: OwnSign<Checked<SchemaOf<C, Ch>>> }).sign
+  const sign: SignForm<Checked<SchemaOf<C, Ch>>> =
+    c.sign === 'standard' ? 'standard' : c.sign === 'none' || own === 'in-handler' ? 'none' : own!
+  if (c.sign === 'own' && own === undefined) throw new Error(`${c.name}: no check of its own signature`)
+  return {
+    name: c.name,
+    scope: c.service,
+    fields: fields as SchemaOf<C, Ch>,
+    sign,
+    handle: def.handle,
+  }
 }
 
 export function replyBody(code: number, message: string, result: MethodResult = {}): ServiceReplyBody {

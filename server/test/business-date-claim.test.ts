@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PROJECTS, STAFF } from '../db/seed'
 import { startService, type TestService } from './helpers'
 
@@ -11,12 +11,12 @@ const savedTz = process.env.TZ
 
 let svc: TestService
 let zhangsan: string
-beforeAll(async () => {
+beforeEach(async () => {
   process.env.TZ = 'UTC'
   svc = await startService({ clock: () => NOW })
   zhangsan = (await svc.login('13800000001', 'Demo1234')).token
 })
-afterAll(async () => {
+afterEach(async () => {
   await svc.stop()
   if (savedTz === undefined) delete process.env.TZ
   else process.env.TZ = savedTz
@@ -70,7 +70,7 @@ const mine = (startdate: string, enddate: string) =>
 
 describe('a claim filed when the host’s date and the business date differ', () => {
   let docId: number
-  beforeAll(async () => {
+  beforeEach(async () => {
     expect(new Date(NOW).getDate()).toBe(8) // the host's own date
     const r = await svc.tenant(1001, 'SaveProcessNewNew', { ...svc.std(zhangsan), ...claim() })
     expect(r.Error).toEqual({ ErrorCode: 0, ErrorMessage: '' })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { resolveConfig } from '../plugins/config'
 import { startService, type TestService } from './helpers'
 
@@ -10,11 +10,11 @@ const METHOD_URL = '/central/Services.asmx/CheckIsAppleAudit'
 
 let named: TestService
 let unnamed: TestService
-beforeAll(async () => {
+beforeEach(async () => {
   named = await startService({ corsOrigins: `${ALLOWED}, http://localhost:5173/` })
   unnamed = await startService()
 })
-afterAll(async () => {
+afterEach(async () => {
   await named.stop()
   await unnamed.stop()
 })

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mobileLogin, NONCE, quickLogin, sign, startService, wechatLookup, type TestService } from './helpers'
 
 // The roads the demo data is made for, as the client walks them.
 
 let svc: TestService
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 describe('seeded sign-in roads', () => {
   const TECH = [1001, '演示科技有限公司', { projectid: 1101, projectname: '总部' }] as const
@@ -226,7 +226,7 @@ describe('seeded sign-in roads', () => {
 
 describe("张三's Home", () => {
   let token: string
-  beforeAll(async () => {
+  beforeEach(async () => {
     token = (await svc.login('13800000001', 'Demo1234')).token
   })
   const home = (method: string, params: Record<string, unknown> = {}) =>

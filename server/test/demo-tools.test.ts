@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { isLoopback } from '../demo/routes'
 import { DEMO_ACCOUNTS } from '../db/seed'
@@ -10,10 +10,10 @@ import { CONTENT_SECURITY_POLICY, escapeHtml } from '../plugins/web'
 import { md5, NONCE, SALT, sign, startService, type TestService } from './helpers'
 
 let svc: TestService
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 const postJson = (path: string, body: unknown, headers: Record<string, string> = {}) =>
   fetch(svc.origin + path, {
@@ -74,6 +74,13 @@ describe('demo tools', () => {
     expect(page).toContain(`href="http://localhost:${port}/"`)
     for (const tool of ['/demo/sms', '/demo/pc-qrcode', '/demo/wechat', '/demo/push'])
       expect(page).toContain(`href="${tool}"`)
+    // How to start again, and how to make the signature screens show.
+    expect(page).toContain(`curl -X POST http://localhost:${port}/demo/reset`)
+    expect(page).toContain(
+      `/demo/tenant-settings -H 'content-type: application/json' -d '{"custid":1001,"sign_rule":1}'`,
+    )
+    for (const field of ['custid', 'sign_rule', 'file_maxsize', 'apple_audit', 'version'])
+      expect(page).toContain(field)
   })
 
   it("refuse a change requested by another site's page", async () => {
@@ -369,11 +376,13 @@ describe('demo tools', () => {
         .get(`${other.origin}/demo/push/events?clientid=${clientid}`, (res) => {
           res.resume()
           res.on('end', () => resolve())
-          res.on('data', () => void other.stop().catch(reject))
+          // The service's own close, which leaves open sockets to the service.
+          res.on('data', () => void other.app.close().catch(reject))
         })
         .on('error', reject)
     })
     await ended
+    await other.stop()
   })
 
   it('serves a stand-in package with its length, and refuses other names', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PROCESSES } from '../db/seed'
 import { fileAddress } from '../modules/processes/entry-files'
 import { startService, type TestService } from './helpers'
@@ -12,13 +12,13 @@ let svc: TestService
 let zhangsan: string
 let lisi: string
 let zhaoliuTrade: string
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
   zhangsan = (await svc.login('13800000001', 'Demo1234')).token
   lisi = (await svc.login('13800000002', 'Demo1234')).token
   zhaoliuTrade = (await svc.login('13800000004', 'Demo1234', 1002)).token
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 const db = () => svc.app.varlo.db
 const upload = (

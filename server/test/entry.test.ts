@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PROJECTS, STAFF } from '../db/seed'
 import { startService, type Reply, type TestService } from './helpers'
 
@@ -9,13 +11,13 @@ let svc: TestService
 let zhangsan: string // 张三, tenant 1001
 let lisi: string // 李四, tenant 1001
 let zhaoliuTrade: string // 赵六 in tenant 1002 (signature required)
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
   zhangsan = (await svc.login('13800000001', 'Demo1234')).token
   lisi = (await svc.login('13800000002', 'Demo1234')).token
   zhaoliuTrade = (await svc.login('13800000004', 'Demo1234', 1002)).token
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 const db = () => svc.app.varlo.db
 const rows = (sql: string, ...args: unknown[]) =>
@@ -448,6 +450,49 @@ describe('signatures', () => {
     const res = await fetch(`${svc.origin}/files/${head.cust_sign_file}`)
     expect(res.headers.get('content-type')).toBe('image/png')
     expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(PNG, 'base64'))
+  })
+
+  /** Rows a filing writes, and the pictures in the files folder. */
+  const written = () => ({
+    ...Object.fromEntries(
+      [
+        'processes',
+        'process_steps',
+        'process_copies',
+        'process_details',
+        'messages',
+        'staff_templates',
+        'push_outbox',
+      ].map((t) => [t, rows(`SELECT COUNT(*) AS n FROM ${t}`)[0].n]),
+    ),
+    files: fs.readdirSync(path.join(svc.dataDir, 'files')).sort(),
+  })
+
+  it.each([
+    ['no signature where the tenant requires one', () => tradeClaim(), 400],
+    ['a signature that is not a picture', () => tradeClaim(Buffer.from('<svg/>').toString('base64')), 400],
+    [
+      'a good signature on an unknown copy recipient',
+      () => ({
+        ...tradeClaim(PNG),
+        Database: { ...tradeClaim(PNG).Database, copy_staff: [{ staff_id: 99999 }] },
+      }),
+      404,
+    ],
+  ])('a filing refused for %s writes nothing', async (_name, message, code) => {
+    const before = written()
+    expect((await save(zhaoliuTrade, message(), 1002)).Error.ErrorCode).toBe(code)
+    expect(written()).toEqual(before)
+  })
+
+  it('a filing whose rows cannot be written keeps neither rows nor its signature picture', async () => {
+    const before = written()
+    db().exec(
+      `CREATE TEMP TRIGGER no_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'full'); END`,
+    )
+    const r = await save(zhaoliuTrade, { ...tradeClaim(PNG), read_confirm: 1 }, 1002)
+    expect(r.Error.ErrorCode).not.toBe(0)
+    expect(written()).toEqual(before)
   })
 
   it.each([

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { checkParams, f } from '../lib/params'
 import { startService, mobileLogin, type TestService } from './helpers'
 
 let svc: TestService
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 const unpack = (text: string) => JSON.parse(JSON.parse(text).d)
 

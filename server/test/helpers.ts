@@ -35,6 +35,7 @@ export interface TestService {
   login(mobile: string, password: string, custid?: number): Promise<Record<string, any>>
   /** Standard signature fields for a token. */
   std(token: string, nonce?: string): { token: string; nonce: string; Md5Key: string }
+  /** Closes the service, its open sockets too, and removes its own data folder. */
   stop(): Promise<void>
 }
 
@@ -83,7 +84,11 @@ export async function startService(opts: Partial<ServerOptions> = {}): Promise<T
     },
     std: (token, nonce = NONCE) => ({ token, nonce, Md5Key: sign(token, nonce) }),
     async stop() {
-      await app.close()
+      const closing = app.close()
+      // A served file can leave a finished keep-alive socket that the close would wait out
+      // for seconds; nothing of the test is in flight any more, so every socket goes.
+      setImmediate(() => app.server.closeAllConnections())
+      await closing
       if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

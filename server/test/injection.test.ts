@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mobileLogin, NONCE, quickLogin, sign, startService, wechatLookup, type TestService } from './helpers'
 
 // Text that looks like SQL or markup is data: stored as sent, answered as sent, and the
@@ -8,11 +8,11 @@ const NASTY = [`'; DROP TABLE users; --`, `<script>alert("x")</script>`, `" OR 1
 
 let svc: TestService
 let token: string
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
   token = (await svc.login('13800000004', 'Demo1234')).token
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 const tableCounts = () =>
   Object.fromEntries(
@@ -23,18 +23,20 @@ const tableCounts = () =>
   )
 
 describe.each(NASTY)('injection text %s', (text) => {
+  // Whatever a test sends, the tables keep their rows.
   let before: Record<string, number>
-  beforeAll(() => {
+  beforeEach(() => {
     before = tableCounts()
   })
+  afterEach(() => {
+    expect(tableCounts()).toEqual(before)
+  })
+
+  const bindWechat = () =>
+    svc.tenant(1001, 'Bindwechat', { ...svc.std(token), openid: `wx-${text}`, username: text, apiuser: text })
 
   it('Bindwechat stores the nickname, picture and union id as sent; sign-in answers them', async () => {
-    const reply = await svc.tenant(1001, 'Bindwechat', {
-      ...svc.std(token),
-      openid: `wx-${text}`,
-      username: text,
-      apiuser: text,
-    })
+    const reply = await bindWechat()
     expect(reply.Error.ErrorCode).toBe(0)
     const user = await svc.login('13800000004', 'Demo1234')
     expect(user).toMatchObject({ wxopenid: `wx-${text}`, wxnickname: text, wxheadimgurl: text })
@@ -43,6 +45,7 @@ describe.each(NASTY)('injection text %s', (text) => {
   })
 
   it('WeChat sign-in keeps the profile fields as sent', async () => {
+    expect((await bindWechat()).Error.ErrorCode).toBe(0)
     const reply = await svc.tenant(1001, 'LoginNewNew', quickLogin(1, `wx-${text}`, 1001, text, text))
     expect(reply.Result[0]).toMatchObject({ wxnickname: text, wxheadimgurl: text })
   })
@@ -131,9 +134,5 @@ describe.each(NASTY)('injection text %s', (text) => {
       from: 'Varlo',
     })
     expect(v.Result[0]).toMatchObject({ versionDes: text, EffectCust: text })
-  })
-
-  it('leaves every table whole', () => {
-    expect(tableCounts()).toEqual(before)
   })
 })

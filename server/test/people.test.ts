@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PROJECTS, STAFF, TEMPLATES } from '../db/seed'
 import { startService, type TestService } from './helpers'
 
@@ -8,13 +8,13 @@ let svc: TestService
 let zhangsan: string
 let wangwu: string
 let zhaoliuTrade: string
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
   zhangsan = (await svc.login('13800000001', 'Demo1234')).token
   wangwu = (await svc.login('13800000003', 'Demo1234')).token
   zhaoliuTrade = (await svc.login('13800000004', 'Demo1234', 1002)).token
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 const names = (table: { staff_name?: string; organ_name?: string }[]) =>
   table.map((r) => r.staff_name ?? r.organ_name)

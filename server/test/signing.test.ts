@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import {
   md5,
   mobileLogin,
@@ -20,7 +20,7 @@ import {
 let svc: TestService
 let token: string
 let lisiDevice: string
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
   token = (await svc.login('13800000001', 'Demo1234')).token
   // A fingerprint binding so that the fingerprint forms have something to find.
@@ -28,7 +28,7 @@ beforeAll(async () => {
   lisiDevice = 'device-lisi-1'
   await svc.tenant(1001, 'BindFingerprint', { ...svc.std(lisi.token), fingerprintdevice: lisiDevice })
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 type Form = {
   name: string

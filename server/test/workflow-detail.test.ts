@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type Reply, type TestService } from './helpers'
 
 // One process (GetOneProcessNew): who may see it, and the whole record the detail screens read.
@@ -19,7 +19,7 @@ const PEOPLE = [
 const INVOICE = `${'ab'.repeat(24)}.pdf`
 const CUSTID = Object.fromEntries(PEOPLE.map(([name, , custid]) => [name, custid]))
 
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService()
   for (const [name, mobile, custid, password] of PEOPLE) {
     tokens[name] = (await svc.login(mobile, password, custid)).token
@@ -37,7 +37,7 @@ beforeAll(async () => {
      VALUES (5001, ?, '发票.pdf', 'pdf', 13, '2026-01-05 09:00:00')`,
   ).run(INVOICE)
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 /** GetOneProcessNew in the order the detail screens send it. */
 const one = (who: string, docid: unknown): Promise<Reply> => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type Reply, type TestService } from './helpers'
 import { zonedTime } from '../lib/time'
 
@@ -17,7 +17,7 @@ const TODAY = zonedTime(2026, 5, 8, 12)
 
 let svc: TestService
 const tokens: Record<string, string> = {}
-beforeAll(async () => {
+beforeEach(async () => {
   svc = await startService({ clock: () => TODAY })
   for (const [name, mobile, custid] of [
     ['张三', '13800000001', 1001],
@@ -30,7 +30,7 @@ beforeAll(async () => {
     tokens[name] = (await svc.login(mobile, name === '孙七' ? 'abc123' : 'Demo1234', custid)).token
   }
 })
-afterAll(() => svc.stop())
+afterEach(() => svc.stop())
 
 type Fields = Record<string, unknown>
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { events } from '@/tool/events'
 import { Keys } from '@/tool/keys'
@@ -20,12 +20,12 @@ let service: ReferenceService
 let dataDir: string
 let db: Database.Database
 
-beforeAll(async () => {
+beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varlo-it-claim-'))
   service = await startReferenceService({ dataDir })
   db = new Database(path.join(dataDir, 'varlo.sqlite'), { readonly: true, fileMustExist: true })
 })
-afterAll(async () => {
+afterEach(async () => {
   db?.close()
   await service?.stop()
   fs.rmSync(dataDir, { recursive: true, force: true })

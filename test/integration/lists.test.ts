@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
@@ -12,10 +12,10 @@ import { allAnswered, signIn as signInAs, startReferenceService, trafficOf, wire
 
 let service: { origin: string; stop(): Promise<void> }
 
-beforeAll(async () => {
+beforeEach(async () => {
   service = await startReferenceService()
 })
-afterAll(async () => {
+afterEach(async () => {
   await service?.stop()
 })
 

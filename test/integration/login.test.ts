@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { app } from '@/frame/handles'
 import type { PlatformName } from '@/platform/types'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
@@ -14,10 +14,10 @@ import { demo, DEMO_PASSWORD } from '@/test/fixtures'
 
 let service: { origin: string; stop(): Promise<void> }
 
-beforeAll(async () => {
+beforeEach(async () => {
   service = await startReferenceService()
 })
-afterAll(async () => {
+afterEach(async () => {
   await service?.stop()
 })
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { launchScreen, startTestApp, type OpenedScreen, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
 import { storage } from '@/tool/storage'
@@ -18,10 +18,10 @@ import { signIn, startReferenceService, trafficOf, until, wireService } from './
 
 let service: { origin: string; stop(): Promise<void> }
 
-beforeAll(async () => {
+beforeEach(async () => {
   service = await startReferenceService()
 })
-afterAll(async () => {
+afterEach(async () => {
   await service?.stop()
 })
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { app } from '@/frame/handles'
 import { startTestApp, type TestApp } from '@/test/harness'
@@ -17,10 +17,11 @@ const TTL_MS = 60 * 60 * 1000
 let clock = Date.now()
 let service: ReferenceService
 
-beforeAll(async () => {
+beforeEach(async () => {
+  clock = Date.now()
   service = await startReferenceService({ clock: () => clock, tokenTtlMs: TTL_MS })
 })
-afterAll(async () => {
+afterEach(async () => {
   await service?.stop()
 })
 

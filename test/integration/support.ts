@@ -16,7 +16,10 @@ export interface ReferenceService {
   stop(): Promise<void>
 }
 
-/** Start the service with fresh demo data. Password hashing is cheapened for speed. */
+/**
+ * Start the service with fresh demo data. Password hashing is cheapened for speed. Each test
+ * starts its own, so that nothing one test changes is seen by another.
+ */
 export async function startReferenceService(opts: Partial<ServerOptions> = {}): Promise<ReferenceService> {
   const ownDir = opts.dataDir === undefined
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varlo-it-'))
@@ -25,7 +28,10 @@ export async function startReferenceService(opts: Partial<ServerOptions> = {}): 
   return {
     origin: address,
     async stop() {
-      await app.close()
+      const closing = app.close()
+      // Finished keep-alive sockets would hold the close; nothing of the test is in flight.
+      setImmediate(() => app.server.closeAllConnections())
+      await closing
       if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

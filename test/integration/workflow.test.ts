@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { parseUrl } from '@/frame/lifecycle'
 import { launchScreen, startTestApp, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
@@ -27,14 +27,11 @@ import {
 
 let service: ReferenceService
 
-beforeAll(async () => {
+beforeEach(async () => {
   service = await startReferenceService()
 })
-afterAll(async () => {
+afterEach(async () => {
   await service?.stop()
-})
-beforeEach(async () => {
-  await demo('/demo/reset')
 })
 
 const PEOPLE = {

@@ -75,6 +75,17 @@ describe('layer rules', () => {
       'app/src/pages/sign-in/sign-in/snippet.ts',
       "import { createCapacitorPlatform } from '@/platform/capacitor/index'",
     ],
+    [
+      'the contract importing a client record',
+      'contract/methods/snippet.ts',
+      "import type { Attachment } from '@/types/process'",
+    ],
+    [
+      'the contract importing the service',
+      'contract/methods/snippet.ts',
+      "import { f } from '../../server/lib/params'",
+    ],
+    ['the contract importing a package', 'contract/snippet.ts', "import Big from 'big.js'"],
   ])('refuses %s', async (_name, file, code) => {
     expect(await importErrors(file, `${code}\nexport {}\n`)).toHaveLength(1)
   })
@@ -101,6 +112,12 @@ describe('layer rules', () => {
       'app/src/tool/snippet.test.ts',
       "import { app } from '@/frame/handles'",
     ],
+    [
+      'a contract domain using the wire types',
+      'contract/methods/snippet.ts',
+      "import type { Id } from '../wire'",
+    ],
+    ['the contract using its own parts', 'contract/snippet.ts', "import { declare } from './define'"],
   ])('allows %s', async (_name, file, code) => {
     expect(await importErrors(file, `${code}\nexport {}\n`)).toEqual([])
   })

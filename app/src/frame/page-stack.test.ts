@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { openOverlay, openOverlayCount } from '@/platform/overlays'
 import { captureLogs } from '@/tool/log'
 import { createPageStack, type PageEntry, type PageStack } from './page-stack'
 import { createMemoryHistory, type MemoryHistory } from './url-sync'
@@ -368,7 +369,7 @@ describe('page stack: address and history', () => {
   })
 
   it.each([
-    { hash: `/${DETAIL}?id=7`, routes: ['newsDetail'], query: { id: '7' } },
+    { hash: `/${DETAIL}?id=7`, routes: ['index', 'newslist', 'newsDetail'], query: { id: '7' } },
     { hash: `/${MINE}`, routes: ['myPage'], query: {} },
     { hash: `/${HOME}?x=1`, routes: ['index'], query: { x: '1' } },
     { hash: '/pages/index/nothing', routes: ['index'], query: {} },
@@ -411,10 +412,8 @@ describe('page stack: address and history', () => {
     again.stack.start(reloaded)
     again.mount()
     expect(again.stack.top()!.query).toEqual(query)
-    expect(again.take()).toEqual([
-      `${short(again.stack.top()!)}:load${JSON.stringify(query)}`,
-      expect.any(String),
-    ])
+    const name = short(again.stack.top()!)
+    expect(again.take()).toEqual([`${name}:load${JSON.stringify(query)}`, `${name}:show`])
   })
 
   it.each([
@@ -430,18 +429,21 @@ describe('page stack: address and history', () => {
   })
 
   it('opens the screen of an entry left by an earlier launch afresh', () => {
+    // Entries without the list of the screens below them: the screen goes on its natural ones.
     const history = createMemoryHistory(`/${LIST}`)
     history.entries[0].state = { varlo: 'earlier-launch', depth: 1 }
     history.push({ varlo: 'earlier-launch', depth: 2 }, `/${DETAIL}?id=1`)
     const r = rig()
     r.stack.start(history)
     r.mount()
-    expect(r.routes()).toEqual(['newsDetail'])
+    expect(r.routes()).toEqual(['index', 'newslist', 'newsDetail'])
+    expect(hashes(history).slice(1)).toEqual([`/${HOME}`, `/${LIST}`, `/${DETAIL}?id=1`])
     r.take()
-    history.userGo(-1)
-    expect(r.routes()).toEqual(['newslist'])
+    history.userGo(-history.index)
+    r.mount()
+    expect(r.routes()).toEqual(['index', 'newslist'])
     expect(r.take()).toEqual(['newsDetail:hide', 'newsDetail:unload', 'newslist:load', 'newslist:show'])
-    expect(history.state()).toMatchObject({ depth: 1 })
+    expect(history.state()).toMatchObject({ depth: 2 })
     expect(history.state()).not.toMatchObject({ varlo: 'earlier-launch' })
   })
 
@@ -495,4 +497,175 @@ describe('page stack: address and history', () => {
       expect(history.readHash()).toBe(`/${LIST}`)
     },
   )
+})
+
+describe('page stack: after a reload every screen still goes back', () => {
+  const hashes = (h: MemoryHistory) => h.entries.slice(0, h.index + 1).map((e) => e.hash)
+
+  /** Open `urls` from Home, then reload: a new stack over the same history. */
+  function reloadedOn(urls: string[], extra?: (r: Rig) => void) {
+    const history = createMemoryHistory()
+    const before = rig()
+    before.stack.start(history)
+    before.mount()
+    for (const url of urls) before.stack.navigateTo(url)
+    extra?.(before)
+    history.flush()
+    before.stack.stop()
+    const written = history.entries.map((e) => ({ ...e }))
+    const r = rig()
+    r.stack.start(history)
+    r.mount()
+    return { r, history, written }
+  }
+
+  it('puts the screens below back as they were; each loads only once the user comes back to it', () => {
+    const { r, history, written } = reloadedOn([`${LIST}?x=1`, `${DETAIL}?id=7`])
+    expect(r.routes()).toEqual(['index', 'newslist', 'newsDetail'])
+    expect(r.stack.stack.map((e) => e.query)).toEqual([{}, { x: '1' }, { id: '7' }])
+    // Home's load (its prompts, its calls) must not run over the screen on top.
+    expect(r.take()).toEqual(['newsDetail:load{"id":"7"}', 'newsDetail:show'])
+    // The history the earlier launch wrote is the history of these screens: nothing is added.
+    expect(history.entries).toEqual(written)
+    expect(history.pending).toBe(0)
+    expect(r.stack.canGoBack()).toBe(true)
+  })
+
+  it('goes back by the back icon, by "go back N" and by the browser back, the address following', () => {
+    const { r, history } = reloadedOn([LIST, DETAIL, FORM])
+    r.take()
+    r.stack.navigateBack(1)
+    expect(r.take()).toEqual(['faqishenpi:hide', 'faqishenpi:unload', 'newsDetail:load', 'newsDetail:show'])
+    history.flush()
+    expect(hashes(history)).toEqual([`/${HOME}`, `/${LIST}`, `/${DETAIL}`])
+    history.userGo(-1)
+    expect(r.take()).toEqual(['newsDetail:hide', 'newsDetail:unload', 'newslist:load', 'newslist:show'])
+    expect(hashes(history)).toEqual([`/${HOME}`, `/${LIST}`])
+    r.stack.navigateTo(DETAIL)
+    r.stack.navigateBack(2)
+    history.flush()
+    expect(r.routes()).toEqual(['index'])
+    expect(hashes(history)).toEqual([`/${HOME}`])
+    expect(r.stack.canGoBack()).toBe(false)
+  })
+
+  it('a reloaded form that sends goes back to Home exactly as without a reload', () => {
+    const { r, history } = reloadedOn([FORM])
+    expect(r.routes()).toEqual(['index', 'faqishenpi'])
+    r.take()
+    r.stack.navigateBack(1)
+    history.flush()
+    expect(r.take()).toEqual(['faqishenpi:hide', 'faqishenpi:unload', 'index:load', 'index:show'])
+    expect(hashes(history)).toEqual([`/${HOME}`])
+  })
+
+  it('keeps the screens of the Mine tab on Mine', () => {
+    const history = createMemoryHistory()
+    const before = rig()
+    before.stack.start(history)
+    before.mount()
+    before.stack.switchTab(MINE)
+    before.stack.navigateTo('pages/myinfo/aboutApp')
+    history.flush()
+    before.stack.stop()
+    const r = rig()
+    r.stack.start(history)
+    r.mount()
+    expect(r.routes()).toEqual(['myPage', 'aboutApp'])
+  })
+
+  it('leaves out a screen a reload cannot bring back and opens the one below it', () => {
+    const item = encodeURIComponent('{}')
+    const { r, history } = reloadedOn([LIST, `${DIALOG}?item=${item}`])
+    expect(r.routes()).toEqual(['index', 'newslist'])
+    history.flush()
+    expect(hashes(history)).toEqual([`/${HOME}`, `/${LIST}`])
+    history.userGo(-1)
+    expect(r.routes()).toEqual(['index'])
+  })
+
+  it.each([
+    [`/${DETAIL}?id=7`, ['index', 'newslist', 'newsDetail']],
+    [`/pages/index/jujueTongyiPage?id=5&readid=1&pagetype=1`, ['index', 'varlomingxi', 'jujueTongyiPage']],
+    [`/pages/index/zhuanjiaoPage?id=5&readid=1&shenpi_type=2`, ['index', 'jiekuanmingxi', 'zhuanjiaoPage']],
+    [`/pages/index/jiekuanqueren?id=3&yuzhi=9`, ['index', 'jiekuanmingxi', 'jiekuanqueren']],
+    [`/${FORM}`, ['index', 'faqishenpi']],
+    [`/pages/myinfo/aboutApp`, ['myPage', 'aboutApp']],
+    [`/pages/login/register`, ['register']],
+  ])('opens an address without the screens below on the ones it comes from (%s)', (hash, routes) => {
+    const history = createMemoryHistory(hash)
+    const r = rig()
+    r.stack.start(history)
+    r.mount()
+    expect(r.routes()).toEqual(routes)
+    // The address history now holds one entry per screen, the top one current.
+    expect(hashes(history)).toEqual(r.stack.stack.map((e) => r.stack.hashOf(e)))
+    if (routes.length > 1) {
+      history.userGo(-1)
+      expect(r.routes()).toEqual(routes.slice(0, -1))
+    }
+  })
+
+  it('gives the parent detail the id of the decision page', () => {
+    const history = createMemoryHistory(`/pages/index/chexiaoPage?id=5&readid=1`)
+    const r = rig()
+    r.stack.start(history)
+    r.mount()
+    expect(r.stack.stack[1].query).toEqual({ id: '5' })
+  })
+})
+
+describe('page stack: the system back closes what is open first', () => {
+  function open() {
+    const history = createMemoryHistory()
+    const r = rig()
+    r.stack.start(history)
+    r.mount()
+    r.stack.navigateTo(LIST)
+    r.stack.navigateTo(DETAIL)
+    r.take()
+    return { r, history }
+  }
+
+  it('closes the newest open popup on the browser back, and the screen and its address stay', () => {
+    const { r, history } = open()
+    const closed: string[] = []
+    const releaseSheet = openOverlay(() => closed.push('sheet'))
+    openOverlay(() => closed.push('preview'))
+    history.userGo(-1)
+    expect(closed).toEqual(['preview'])
+    expect(r.routes()).toEqual(['index', 'newslist', 'newsDetail'])
+    expect(history.readHash()).toBe(`/${DETAIL}`)
+    expect(history.entries).toHaveLength(3)
+    expect(r.take()).toEqual([])
+    history.userGo(-1)
+    expect(closed).toEqual(['preview', 'sheet'])
+    releaseSheet()
+    expect(openOverlayCount()).toBe(0)
+    history.userGo(-1)
+    expect(r.routes()).toEqual(['index', 'newslist'])
+  })
+
+  it('a popup closed by its own button no longer takes a back', () => {
+    const { r, history } = open()
+    const close = vi.fn()
+    const release = openOverlay(close)
+    release()
+    history.userGo(-1)
+    expect(close).not.toHaveBeenCalled()
+    expect(r.routes()).toEqual(['index', 'newslist'])
+  })
+
+  it('systemBack: the popup, then the screen, then nothing on the first screen', () => {
+    const { r } = open()
+    const close = vi.fn()
+    openOverlay(close)
+    expect(r.stack.systemBack()).toBe(true)
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(r.routes()).toEqual(['index', 'newslist', 'newsDetail'])
+    expect(r.stack.systemBack()).toBe(true)
+    expect(r.stack.systemBack()).toBe(true)
+    expect(r.routes()).toEqual(['index'])
+    expect(r.stack.systemBack()).toBe(false)
+  })
 })

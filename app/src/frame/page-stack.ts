@@ -3,7 +3,9 @@ import { attachNavigationTarget } from '@/platform/navigation-target'
 import type { ScreenNavigator } from '@/platform/types'
 import { log } from '@/tool/log'
 import { createPageHooks, parseUrl, type PageHooks, type Query } from './lifecycle'
+import { closeTopOverlay } from '@/platform/overlays'
 import { findRoute, HOME_ROUTE, type RouteOptions } from './routes'
+import { naturalChain } from './restore'
 import { isHistoryMark, type HistoryMark, type HistoryPort } from './url-sync'
 
 // The page stack: every open screen, the five ways of moving between them and the screen
@@ -23,6 +25,11 @@ import { isHistoryMark, type HistoryMark, type HistoryPort } from './url-sync'
 //   starts as fresh as a cold start (a new session must not see the last user's Home).
 // - A navigation asked for while handlers run (Home's show opening the sign-in screen)
 //   runs right after the current one has finished, never in the middle of it.
+// - A reload puts the screen back on the screens it was opened over (each history entry
+//   lists them), or on the screens it naturally comes from (./restore), so that every way
+//   back works as it did before the reload. Those below load only when revealed.
+// - The system back closes the newest open popup, sheet, dialog or viewer first
+//   (platform/overlays) and leaves the screen only when none is open.
 
 export interface PageEntry {
   readonly id: number
@@ -63,6 +70,11 @@ export interface PageStack extends ScreenNavigator {
   ready(entryId: number): void
   /** True when a back move would close a screen (false on the first screen). */
   canGoBack(): boolean
+  /**
+   * The system back: closes the newest open overlay, else the top screen. False when there
+   * was nothing to close (the first screen: the platform leaves the app).
+   */
+  systemBack(): boolean
   /** The address hash of an entry: route and query without secret values. */
   hashOf(entry: PageEntry): string
   /**
@@ -77,6 +89,8 @@ export interface PageStack extends ScreenNavigator {
 }
 
 interface Life {
+  /** Put back below the top by a reload: loads only once revealed. */
+  dormant?: boolean
   ready: boolean
   loaded: boolean
   shown: boolean
@@ -165,10 +179,16 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     if (entry.tab) tabs.delete(entry.route)
   }
 
+  /** A restored stack is being put together: nothing shows until its top is in place. */
+  let building = false
+
   function activate(entry: PageEntry | undefined): void {
     const l = entry && lives.get(entry.id)
-    if (!entry || !l || l.closed || !l.ready) return
+    if (building || !entry || !l || l.closed || !l.ready) return
     if (!l.loaded) {
+      // A screen put back under the top by a reload does its loading (service calls,
+      // Home's prompts) when the user comes back to it, not over the screen on top.
+      if (l.dormant && stack[stack.length - 1] !== entry) return
       l.loaded = true
       fire(entry, 'load')
     }
@@ -324,10 +344,12 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
 
   // The hash itself is the entry's address as written: no secret values, none of the
   // browser's encoding.
-  const mark = (depth: number, entry: PageEntry): HistoryMark => ({
+  // Each entry also lists the screens below it, so that a reload can put them back.
+  const mark = (depth: number): HistoryMark => ({
     varlo: session,
     depth,
-    url: hashOf(entry),
+    url: hashOf(stack[depth - 1]),
+    below: stack.slice(0, depth - 1).map(hashOf),
   })
 
   /** The address to open for a history entry: as written when the entry kept it. */
@@ -355,11 +377,11 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       return
     }
     if (held[depth - 1] !== stack[depth - 1].id) {
-      history.replace(mark(depth, stack[depth - 1]), hashOf(stack[depth - 1]))
+      history.replace(mark(depth), hashOf(stack[depth - 1]))
       held[depth - 1] = stack[depth - 1].id
     }
     for (let i = depth; i < n; i++) {
-      history.push(mark(i + 1, stack[i]), hashOf(stack[i]))
+      history.push(mark(i + 1), hashOf(stack[i]))
       held[i] = stack[i].id
     }
     held.length = n
@@ -378,6 +400,12 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     if (ours) {
       const depth = (state as HistoryMark).depth
       const at = held.length
+      if (depth < at && closeTopOverlay()) {
+        // The back closed a popup: the screen stays, and so does its history entry.
+        resize(depth)
+        syncHistory()
+        return
+      }
       resize(depth)
       if (depth < at) run(() => doNavigateBack(at - depth))
       else syncHistory() // forward into screens that are closed: step back again
@@ -388,7 +416,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       // and treat every older entry as not ours from now on.
       session = newSessionKey()
       held = [-1]
-      restore(addressOf(state, hash))
+      restore(state, hash)
       return
     }
     // A new entry without our mark, right after the current one: a link to "#/route" or an
@@ -419,14 +447,72 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     else api.reLaunch(route)
   }
 
-  /** Open an address as a fresh start (its values as written). */
-  function restore(url: string): void {
+  /** Open an address alone, as a fresh start (its values as written). */
+  function restoreAlone(url: string): void {
     const { route } = parseUrl(url)
     const opts = route ? lookup(route) : undefined
     if (!opts || opts.restorable === false) openEntry(home)
     else if (route === home) openEntry(url)
     else if (opts.tab) api.switchTab(url)
     else api.reLaunch(url)
+  }
+
+  const withSlash = (url: string) => `/${url.replace(/^\/+/, '')}`
+
+  /**
+   * Open what a history entry names after a reload: the screens it lists below itself and
+   * then its own, or, when it lists none, the screen on the screens it naturally comes from.
+   * Screens a reload cannot bring back are left out. The history entries below, written by
+   * the earlier launch for the same screens, become ours again.
+   */
+  function restore(state: unknown, hash: string): void {
+    const url = addressOf(state, hash)
+    // Without a session the sign-in screen (or the one screen named) opens alone.
+    if (entryOf() !== home) return restoreAlone(url)
+    const kept =
+      isHistoryMark(state) &&
+      Array.isArray(state.below) &&
+      state.below.length === state.depth - 1 &&
+      state.below.every((u) => typeof u === 'string')
+        ? state.below
+        : null
+    const chain = kept ? [...kept, url] : naturalChain(url, (r) => lookup(r)?.tab === true)
+    const targets: Target[] = []
+    for (const address of chain) {
+      const { route, query } = parseUrl(address)
+      const opts = route ? lookup(route) : undefined
+      if (!opts || opts.restorable === false) continue
+      // Only the first screen may be a tab; a tab further up would close the ones below.
+      if (opts.tab && targets.length) continue
+      targets.push({ route, query, url: address.replace(/^\/+/, ''), opts })
+    }
+    if (!targets.length) return openEntry(home)
+    run(() => {
+      const [first, ...rest] = targets
+      // Only the screen that ends on top shows; the ones below load when they are ready.
+      building = true
+      try {
+        if (first.opts.tab) doSwitchTab(first)
+        else doReLaunch(first)
+        for (const t of rest) doNavigateTo(t)
+      } finally {
+        building = false
+      }
+      for (const entry of stack.slice(0, -1)) {
+        const l = lives.get(entry.id)
+        if (l && !l.loaded) l.dormant = true
+      }
+      activate(top())
+      if (!kept || !isHistoryMark(state)) return
+      // The entries below this one hold the screens just put back, as far as they match.
+      let same = 0
+      while (same < Math.min(stack.length, chain.length) && hashOf(stack[same]) === withSlash(chain[same]))
+        same++
+      if (same === 0) return
+      session = state.varlo
+      held = stack.slice(0, same).map((e) => e.id)
+      while (held.length < state.depth) held.push(-1)
+    })
   }
 
   // ----- the navigator ----------------------------------------------------
@@ -473,6 +559,12 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       })
     },
     canGoBack: () => stack.length > 1,
+    systemBack() {
+      if (closeTopOverlay()) return true
+      if (stack.length <= 1) return false
+      api.navigateBack(1)
+      return true
+    },
     hashOf,
     start(port, entry) {
       api.stop()
@@ -486,7 +578,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       held = [-1]
       going = null
       unlisten = port.listen(onPop)
-      restore(addressOf(port.state(), port.readHash()))
+      restore(port.state(), port.readHash())
     },
     stop() {
       unlisten?.()

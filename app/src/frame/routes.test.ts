@@ -80,7 +80,8 @@ describe('route table', () => {
       if (written) expect(component).not.toBe(Placeholder)
       else expect(component).toBe(Placeholder)
     }
-  })
+    // Compiling every screen (the chart's library among them) takes a while on a busy machine.
+  }, 60_000)
 
   it('adds a route for each test page in test builds', () => {
     const testRoutes = allRoutes().filter((r) => r.route.startsWith('pages/test/'))

@@ -85,7 +85,12 @@ export function useScreen(): ScreenKit {
       }),
     call(spec, fields, callbacks = {}, extra) {
       if (!open) return
-      callMethod(spec, fields, { success: guard(callbacks.success), fail: guard(callbacks.fail) }, extra)
+      callMethod(
+        spec,
+        fields,
+        { success: guard(callbacks.success), fail: guard(callbacks.fail), settled: guard(callbacks.settled) },
+        extra,
+      )
     },
     on(name, handler) {
       const off = events.on(name, (payload) => {

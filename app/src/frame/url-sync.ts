@@ -10,6 +10,8 @@ export interface HistoryMark {
   depth: number
   /** The entry's route and query as written (what the hash shows, before a browser encodes it). */
   url?: string
+  /** The addresses of the screens below, first screen first (as `url`, no secret values). */
+  below?: string[]
 }
 
 export type PopHandler = (state: unknown, hash: string) => void

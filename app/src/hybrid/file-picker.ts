@@ -128,6 +128,12 @@ export function mountFilePage(
   picture.alt = ''
   add.appendChild(picture)
 
+  // The embedded page is a document of its own: it names itself for screen readers (the
+  // screen's title bar above it already shows the words).
+  const title = doc.createElement('h1')
+  title.className = 'picker__title'
+  title.textContent = '选择文件'
+
   const hint = doc.createElement('p')
   hint.className = 'picker__hint'
   hint.textContent = FILE_HINT
@@ -152,5 +158,5 @@ export function mountFilePage(
     })
   })
 
-  root.append(add, hint, back, input)
+  root.append(title, add, hint, back, input)
 }

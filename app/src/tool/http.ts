@@ -338,7 +338,16 @@ export function createServiceClient(): ServiceClient {
 
   return {
     requestData(callbacks, method, params) {
+      const settled = callbacks?.settled
       void tenantCall(callbacks ?? {}, method, params, false)
+        .catch((e: unknown) => log.error('http:requestData', method, e))
+        .finally(() => {
+          try {
+            settled?.()
+          } catch (e) {
+            log.error('http:requestData', 'callback failed', e)
+          }
+        })
     },
     allLoginRequest(callbacks, method, params) {
       void centralCall(callbacks ?? {}, method, params, 'http:allLoginRequest', false)

@@ -1,6 +1,8 @@
 // Every route of the app by name, and typed builders for the routes that take a query.
-// A leaf module: it imports nothing, so the service client, the tools and the route table
-// can all use it without pulling screens in.
+// A leaf module: it imports nothing at run time (only the wire contract's id type), so the
+// service client, the tools and the route table can all use it without pulling screens in.
+
+import type { Id } from '@contract/wire'
 
 export const Routes = Object.freeze({
   home: 'pages/index/index',
@@ -70,7 +72,6 @@ export function isTabRoute(route: string): boolean {
   return (TabRoutes as readonly string[]).includes(route.replace(/^\/+/, '').split('?')[0])
 }
 
-type Id = string | number
 type Value = string | number | undefined
 
 /** The query of each route that takes one; a value left `undefined` is left out. */

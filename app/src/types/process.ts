@@ -1,35 +1,9 @@
-// Records shared by the forms, the pickers and the workflow screens. The service may send
-// further fields; they are carried along untouched.
+import type { CommonDictEntry } from '@contract/wire'
 
-type Id = string | number
+// Records shared by the forms, the pickers and the workflow screens. The records the service
+// sends are declared once in the wire contract.
 
-/** A person, as the staff, template and fixed-flow calls return it. */
-export interface StaffEntry {
-  staff_id: Id
-  staff_name: string
-  [field: string]: unknown
-}
-
-/** A department, as GetOrganTable returns it. */
-export interface OrganEntry {
-  organ_id: Id
-  organ_name: string
-  [field: string]: unknown
-}
-
-/** A dictionary entry (expense type 119, project category 196). */
-export interface CommonDictEntry {
-  type_id: Id
-  type_name: string
-  [field: string]: unknown
-}
-
-/** A unit (项目/单位), as GetProjectsNew returns it. */
-export interface ProjectEntry {
-  projectid: Id
-  projectname: string
-  [field: string]: unknown
-}
+export type { CommonDictEntry, OrganEntry, ProjectEntry, StaffEntry } from '@contract/wire'
 
 /** One claim line as stored under "selVarloMingxi". */
 export interface ClaimLineItem {
@@ -46,5 +20,7 @@ export interface Attachment {
   path: string
   type: string
   filebase64: string
-  [field: string]: unknown
+  /** A picked photo's size in pixels. */
+  width?: number
+  height?: number
 }

@@ -1,6 +1,6 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import { REGISTRATION_DOMAIN } from '../../plugins/signing'
 import { absolute, type Services } from '../../services'
 import { createPasswordChecks } from './passwords'
@@ -23,14 +23,10 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
   }
 
   return [
-    method({
-      name: 'AllLoginByMobile',
-      scope: 'central',
-      fields: {
-        apiuser: f.text({ required: true, max: 32 }),
-        pwd: f.text({ max: 200 }),
-        testdomain: f.scalar(),
-        from: f.text(),
+    serve(contract.central.AllLoginByMobile, {
+      checks: {
+        apiuser: { required: true, max: 32 },
+        pwd: { max: 200 },
       },
       sign: (p) => p.apiuser,
       async handle({ params, origin }) {
@@ -40,15 +36,10 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'AllLoginByWechat',
-      scope: 'central',
-      fields: {
-        openid: f.text({ required: true, max: 200 }),
-        fingerprintdevice: f.text({ max: 200 }),
-        testdomain: f.scalar(),
-        from: f.text(),
-        type: f.int(),
+    serve(contract.central.AllLoginByWechat, {
+      checks: {
+        openid: { required: true, max: 200 },
+        fingerprintdevice: { max: 200 },
       },
       sign: (p) => p.openid,
       handle({ params, origin }) {
@@ -67,10 +58,8 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'AllLogin',
-      scope: 'central',
-      fields: { mobile: f.text({ required: true, max: 32 }), domain: f.text(), from: f.text() },
+    serve(contract.central.AllLogin, {
+      checks: { mobile: { required: true, max: 32 } },
       sign: (p) => p.mobile + REGISTRATION_DOMAIN,
       handle({ params, origin }) {
         if (!params.mobile) fail(Codes.badRequest, '请输入手机号')
@@ -80,10 +69,8 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'AllLoginByMobileForForgetPassword',
-      scope: 'central',
-      fields: { apiuser: f.text({ required: true, max: 32 }), testdomain: f.scalar(), from: f.text() },
+    serve(contract.central.AllLoginByMobileForForgetPassword, {
+      checks: { apiuser: { required: true, max: 32 } },
       sign: (p) => p.apiuser,
       handle({ params, origin }) {
         const user = knownUser(params.apiuser)
@@ -91,32 +78,21 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'CheckIsAppleAudit',
-      scope: 'central',
-      fields: { from: f.text() },
-      sign: 'none',
+    serve(contract.central.CheckIsAppleAudit, {
       handle() {
         const flag = Number(accounts.centralSetting('apple_audit') ?? '0') || 0
         return { Result: [{ DataBase: { appleaudit_table: [{ is_apple_audit: flag }] } }] }
       },
     }),
 
-    method({
-      name: 'GetWendoNoSessionUrl',
-      scope: 'central',
-      fields: { from: f.text() },
+    serve(contract.central.GetWendoNoSessionUrl, {
       sign: () => svc.signer.appFrom,
       handle({ origin }) {
         return { Result: [{ DataBase: { url_table: [{ url: `${origin}/maker/wendo/` }] } }] }
       },
     }),
 
-    method({
-      name: 'GetGongNengJieShao',
-      scope: 'central',
-      fields: { type: f.scalar(), from: f.text() },
-      sign: 'none',
+    serve(contract.central.GetGongNengJieShao, {
       handle({ params, origin }) {
         const rows = svc.db
           .prepare('SELECT pic_title, pic_clickurl FROM guides WHERE guide_type = ? ORDER BY guide_id')

@@ -1,8 +1,9 @@
+import type { TenantConfig, UserSession } from '../../../contract/wire'
 import { absolute } from '../../services'
 import type { StaffRow, TenantRow } from './repository'
 
 /** One tenant as the central sign-in calls list it (the client's TenantConfig). */
-export function tenantConfig(origin: string, t: TenantRow): Record<string, unknown> {
+export function tenantConfig(origin: string, t: TenantRow): TenantConfig {
   return {
     custid: t.custid,
     custname: t.custname,
@@ -24,7 +25,7 @@ export function sessionRecord(
   staff: StaffRow,
   token: string,
   credential: string,
-): Record<string, unknown> {
+): UserSession {
   return {
     token,
     mobile: staff.mobile,

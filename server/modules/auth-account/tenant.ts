@@ -1,8 +1,8 @@
+import * as contract from '../../../contract'
 import { md5Hex, sameText } from '../../lib/crypto'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
 import { formatDateTime } from '../../lib/time'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import type { Services } from '../../services'
 import { createPasswordChecks, type Verified } from './passwords'
 import { createQrRepository, QR_MARKER } from './qrcodes'
@@ -12,7 +12,7 @@ import { createSmsRepository, MAX_CODE_ATTEMPTS } from './sms'
 
 // Sign-in and account calls of a tenant service.
 
-const MOBILE = f.text({ max: 32 })
+const MOBILE = { max: 32 }
 
 export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
   const { accounts, db } = svc
@@ -46,23 +46,15 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
   }
 
   return [
-    method({
-      name: 'LoginNewNew',
-      scope: 'tenant',
-      fields: {
+    serve(contract.account.LoginNewNew, {
+      checks: {
         mobile: MOBILE,
-        Pwd: f.text({ max: 200 }),
-        token: f.text({ max: 512 }),
-        custid: f.id(),
-        from: f.text(),
-        logintype: f.int(),
-        isencrypt: f.scalar(),
-        openid: f.text({ max: 200 }),
-        fingerprintdevice: f.text({ max: 200 }),
-        wxnickname: f.text({ max: 200 }),
-        wxheadimgurl: f.text({ max: 2000 }),
-        appleuser: f.text(),
-        projectid: f.id(),
+        Pwd: { max: 200 },
+        token: { max: 512 },
+        openid: { max: 200 },
+        fingerprintdevice: { max: 200 },
+        wxnickname: { max: 200 },
+        wxheadimgurl: { max: 2000 },
       },
       // Password sign-ins sign the number; WeChat and fingerprint ones send an empty number,
       // which leaves nonce + salt.
@@ -119,21 +111,15 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetProjectsNew',
-      scope: 'tenant',
-      fields: { certno: f.text({ max: 100 }) },
-      sign: 'standard',
+    serve(contract.account.GetProjectsNew, {
+      checks: { certno: { max: 100 } },
       handle({ params, staff }) {
         return { Result: projectRows(staff, params.certno ?? '') }
       },
     }),
 
-    method({
-      name: 'BindFingerprint',
-      scope: 'tenant',
-      fields: { fingerprintdevice: f.text({ required: true, max: 200 }) },
-      sign: 'standard',
+    serve(contract.account.BindFingerprint, {
+      checks: { fingerprintdevice: { required: true, max: 200 } },
       handle({ params, staff }) {
         if (!params.fingerprintdevice) fail(Codes.badRequest, '参数错误：缺少 fingerprintdevice')
         accounts.bindDevice(staff.staff_id, staff.custid, params.fingerprintdevice)
@@ -141,11 +127,8 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'UnBindwechat',
-      scope: 'tenant',
-      fields: { type: f.int({ required: true }) },
-      sign: 'standard',
+    serve(contract.account.UnBindwechat, {
+      checks: { type: { required: true } },
       handle({ params, staff }) {
         if (params.type === 1) accounts.setWechat(staff.staff_id, '', '', '')
         else if (params.type === 4) accounts.unbindDevice(staff.staff_id)
@@ -154,15 +137,12 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'Bindwechat',
-      scope: 'tenant',
-      fields: {
-        openid: f.text({ required: true, max: 200 }),
-        username: f.text({ max: 200 }),
-        apiuser: f.text({ max: 2000 }),
+    serve(contract.account.Bindwechat, {
+      checks: {
+        openid: { required: true, max: 200 },
+        username: { max: 200 },
+        apiuser: { max: 2000 },
       },
-      sign: 'standard',
       handle({ params, staff }) {
         if (!params.openid) fail(Codes.badRequest, '参数错误：缺少 openid')
         refuseWechatOfAnother(params.openid, staff)
@@ -171,11 +151,8 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'ScanSystemTypeQrcode',
-      scope: 'tenant',
-      fields: { keytxt: MOBILE, qrcode: f.text({ required: true, max: 500 }) },
-      sign: 'standard',
+    serve(contract.account.ScanSystemTypeQrcode, {
+      checks: { keytxt: MOBILE, qrcode: { required: true, max: 500 } },
       handle({ params, staff }) {
         if (!params.qrcode.includes(QR_MARKER)) fail(Codes.badRequest, '二维码无效')
         const row = qr.byCode(params.qrcode)
@@ -191,28 +168,24 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    ...(['SureLoginSystemTypeQrcode', 'CancelLoginSystemTypeQrcode'] as const).map((name) =>
-      method({
-        name,
-        scope: 'tenant',
-        fields: { qrcode: f.text({ required: true, max: 500 }) },
-        sign: 'standard',
+    ...(
+      [contract.account.SureLoginSystemTypeQrcode, contract.account.CancelLoginSystemTypeQrcode] as const
+    ).map((declared) =>
+      serve(declared, {
+        checks: { qrcode: { required: true, max: 500 } },
         handle({ params, staff }) {
           const row = qr.byCode(params.qrcode)
           if (!row || row.staff_id !== staff.staff_id || row.state !== 'scanned' || !qr.isLive(row)) {
             fail(Codes.notFound, '二维码已失效，请重新扫码')
           }
-          qr.finish(row, name === 'SureLoginSystemTypeQrcode' ? 'confirmed' : 'cancelled')
+          qr.finish(row, declared.name === 'SureLoginSystemTypeQrcode' ? 'confirmed' : 'cancelled')
           return {}
         },
       }),
     ),
 
-    method({
-      name: 'UpdateUserPassword',
-      scope: 'tenant',
-      fields: { oldpwd: f.text({ required: true, max: 200 }), newpwd: f.text({ required: true, max: 200 }) },
-      sign: 'standard',
+    serve(contract.account.UpdateUserPassword, {
+      checks: { oldpwd: { required: true, max: 200 }, newpwd: { required: true, max: 200 } },
       async handle({ params, staff }) {
         const user = accounts.userById(staff.user_id)!
         try {
@@ -227,16 +200,11 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'SendValidCodeForPellorNew',
-      scope: 'tenant',
-      fields: {
-        mobile: f.text({ required: true, max: 32 }),
-        pwdsendmethod: f.scalar(),
-        msg: f.text({ max: 100 }),
-        custid: f.id(),
-        from: f.text(),
-        companyname: f.text({ max: 200 }),
+    serve(contract.account.SendValidCodeForPellorNew, {
+      checks: {
+        mobile: { required: true, max: 32 },
+        msg: { max: 100 },
+        companyname: { max: 200 },
       },
       sign: (p) => p.mobile,
       handle({ params, tenant, request }) {
@@ -257,12 +225,10 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'CheckingValidCode',
-      scope: 'tenant',
-      fields: { token: f.text({ max: 200 }) },
+    serve(contract.account.CheckingValidCode, {
+      checks: { token: { max: 200 } },
       // Signed over token + nonce + the typed code + salt; the code never travels itself.
-      sign: 'none',
+      sign: 'in-handler',
       handle({ params, raw, tenant }) {
         const token = params.token ?? ''
         const row = token ? sms.byToken(token) : undefined
@@ -288,16 +254,12 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'UserRegisterTrunov',
-      scope: 'tenant',
-      fields: {
-        mobile: f.text({ required: true, max: 32 }),
-        username: f.text({ required: true, max: 100 }),
-        msg: f.text({ max: 100 }),
-        custid: f.id(),
-        from: f.text(),
-        companyname: f.text({ required: true, max: 200 }),
+    serve(contract.account.UserRegisterTrunov, {
+      checks: {
+        mobile: { required: true, max: 32 },
+        username: { required: true, max: 100 },
+        msg: { max: 100 },
+        companyname: { required: true, max: 200 },
       },
       sign: (p) => p.mobile,
       handle({ params, tenant }) {
@@ -318,10 +280,8 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetUserEmailForPellor',
-      scope: 'tenant',
-      fields: { mobile: f.text({ required: true, max: 32 }), custid: f.id(), from: f.text() },
+    serve(contract.account.GetUserEmailForPellor, {
+      checks: { mobile: { required: true, max: 32 } },
       sign: (p) => p.mobile,
       handle({ params, tenant }) {
         const user = accounts.userByMobile(params.mobile)
@@ -333,15 +293,10 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'ModifyPwdForPellor',
-      scope: 'tenant',
-      fields: {
-        mobile: f.text({ required: true, max: 32 }),
-        custid: f.id(),
-        from: f.text(),
-        staffid: f.id(),
-        pwd: f.text({ required: true, max: 200 }),
+    serve(contract.account.ModifyPwdForPellor, {
+      checks: {
+        mobile: { required: true, max: 32 },
+        pwd: { required: true, max: 200 },
       },
       sign: (p) => p.mobile,
       async handle({ params, tenant }) {

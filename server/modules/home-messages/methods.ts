@@ -1,6 +1,6 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import { absolute, type Services } from '../../services'
 import { createHomeRepository, type MessageRow } from './repository'
 
@@ -33,17 +33,11 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
   }
 
   return [
-    method({
-      name: 'GetMyMessageCenterPageCommonItem',
-      scope: 'tenant',
-      fields: {
-        from: f.text(),
-        start: f.int({ min: 0, max: 100_000 }),
-        limit: f.int({ min: 0, max: 1000 }),
-        type: f.scalar(),
-        state: f.scalar(),
+    serve(contract.home.GetMyMessageCenterPageCommonItem, {
+      checks: {
+        start: { min: 0, max: 100_000 },
+        limit: { min: 0, max: 1000 },
       },
-      sign: 'standard',
       handle({ params, staff, origin }) {
         const limit = Math.min(Math.max(params.limit ?? 10, 1), MAX_PAGE)
         const page = Math.max(params.start ?? 0, 0)
@@ -60,11 +54,8 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetOneMessageCenterDetail',
-      scope: 'tenant',
-      fields: { id: f.id({ required: true }) },
-      sign: 'standard',
+    serve(contract.home.GetOneMessageCenterDetail, {
+      checks: { id: { required: true } },
       handle({ params, staff, origin }) {
         const id = Number(params.id)
         const m = Number.isInteger(id) ? repo.message(id, staff.staff_id) : undefined
@@ -75,11 +66,7 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetNurraNoticeNew',
-      scope: 'tenant',
-      fields: { projectid: f.id() },
-      sign: 'standard',
+    serve(contract.home.GetNurraNoticeNew, {
       handle({ params, staff, origin }) {
         const unit = unitOf(staff.custid, params.projectid, staff.project_id)
         const rows = repo
@@ -89,11 +76,8 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetOneNurraNoticeNew',
-      scope: 'tenant',
-      fields: { id: f.id({ required: true }) },
-      sign: 'standard',
+    serve(contract.home.GetOneNurraNoticeNew, {
+      checks: { id: { required: true } },
       handle({ params, staff, origin }) {
         const id = Number(params.id)
         const n = Number.isInteger(id) ? repo.notice(id, staff.custid) : undefined
@@ -121,11 +105,8 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetOneAcctSetting_ContainsTwo',
-      scope: 'tenant',
-      fields: { keyTxt: f.text({ max: 100 }) },
-      sign: 'standard',
+    serve(contract.home.GetOneAcctSetting_ContainsTwo, {
+      checks: { keyTxt: { max: 100 } },
       handle({ params, tenant }) {
         const key = params.keyTxt || 'varlo_file_maxsize'
         const settings: Record<string, number> = {
@@ -138,11 +119,7 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetIndexRotationPicture',
-      scope: 'tenant',
-      fields: { projectid: f.id(), custid: f.id(), from: f.text() },
-      sign: 'standard',
+    serve(contract.home.GetIndexRotationPicture, {
       handle({ params, staff, origin }) {
         const unit = unitOf(staff.custid, params.projectid, staff.project_id)
         const rows = repo.banners(staff.custid, unit).map((b) => ({
@@ -154,11 +131,7 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetAppAdvertisementNew',
-      scope: 'tenant',
-      fields: { displayway: f.scalar(), from: f.text() },
-      sign: 'standard',
+    serve(contract.home.GetAppAdvertisementNew, {
       handle({ params, staff, origin }) {
         const rows = repo
           .advertisements(staff.custid, String(params.displayway ?? '5'))
@@ -167,16 +140,12 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetPushTagContainPhoneToken1',
-      scope: 'tenant',
-      fields: {
-        phonetoken: f.text({ max: 300 }),
-        clientid: f.text({ max: 300 }),
-        isios: f.bool(),
-        systemType: f.text({ max: 50 }),
+    serve(contract.home.GetPushTagContainPhoneToken1, {
+      checks: {
+        phonetoken: { max: 300 },
+        clientid: { max: 300 },
+        systemType: { max: 50 },
       },
-      sign: 'standard',
       handle({ params, staff }) {
         const clientid = params.clientid || params.phonetoken || ''
         if (!clientid) fail(Codes.badRequest, '参数错误：缺少 clientid')

@@ -1,6 +1,6 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import type { Services } from '../../services'
 import { createPeopleRepository, TemplateKind } from './repository'
 
@@ -23,11 +23,8 @@ export function peopleMethods(svc: Services): MethodDef<any>[] {
   const repo = createPeopleRepository(svc.db, svc.now)
 
   return [
-    method({
-      name: 'GetOrganTable',
-      scope: 'tenant',
-      fields: { keytxt: f.text({ max: 100 }) },
-      sign: 'standard',
+    serve(contract.people.GetOrganTable, {
+      checks: { keytxt: { max: 100 } },
       handle({ params, staff }) {
         const rows = repo.organs(staff.custid, (params.keytxt ?? '').trim())
         // The department list stands directly under the first result.
@@ -35,17 +32,12 @@ export function peopleMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetStaffItemPageNewForCorran',
-      scope: 'tenant',
-      fields: {
-        sid: f.id({ max: 20 }),
-        organid: f.id({ required: true, max: 20 }),
-        pageindex: f.int(),
-        pagesize: f.int(),
-        keytxt: f.text({ max: 100 }),
+    serve(contract.people.GetStaffItemPageNewForCorran, {
+      checks: {
+        sid: { max: 20 },
+        organid: { required: true, max: 20 },
+        keytxt: { max: 100 },
       },
-      sign: 'standard',
       handle({ params, staff }) {
         // `sid` is the caller's own unit; the people offered are those of the caller's tenant.
         if (params.sid && !repo.projectOfTenant(recordId(params.sid, 'sid'), staff.custid)) {
@@ -66,17 +58,7 @@ export function peopleMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetProcessStaffModulesPageItem',
-      scope: 'tenant',
-      fields: {
-        start: f.int(),
-        limit: f.int(),
-        mtype: f.scalar(),
-        type: f.scalar(),
-        ptype: f.scalar(),
-      },
-      sign: 'standard',
+    serve(contract.people.GetProcessStaffModulesPageItem, {
       handle({ params, staff }) {
         const kind = Number(params.type ?? TemplateKind.approvers)
         if (kind !== TemplateKind.approvers && kind !== TemplateKind.copies) {
@@ -103,11 +85,8 @@ export function peopleMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'GetProcessStaffModulesDetailTable',
-      scope: 'tenant',
-      fields: { id: f.id({ required: true, max: 20 }) },
-      sign: 'standard',
+    serve(contract.entry.GetProcessStaffModulesDetailTable, {
+      checks: { id: { required: true, max: 20 } },
       handle({ params, staff }) {
         const template = repo.ownTemplate(recordId(params.id, 'id'), staff.staff_id, staff.custid)
         if (!template) fail(Codes.notFound, '模板不存在')
@@ -116,11 +95,8 @@ export function peopleMethods(svc: Services): MethodDef<any>[] {
       },
     }),
 
-    method({
-      name: 'DeleteProcessStaffModules',
-      scope: 'tenant',
-      fields: { id: f.id({ required: true, max: 20 }) },
-      sign: 'standard',
+    serve(contract.people.DeleteProcessStaffModules, {
+      checks: { id: { required: true, max: 20 } },
       handle({ params, staff }) {
         // Someone else's template reads as missing: its existence is none of the caller's business.
         if (!repo.deleteOwn(recordId(params.id, 'id'), staff.staff_id)) fail(Codes.notFound, '模板不存在')

@@ -1,6 +1,6 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import type { PushMessage } from '../../plugins/push'
 import type { StaffRow, TenantRow } from '../auth-account/repository'
 import type { Services } from '../../services'
@@ -34,12 +34,11 @@ const MAX_OPINION = 200
 const MAX_REVOKE_REASON = 1000
 
 const decisionFields = {
-  readid: f.id({ required: true, max: 20 }),
-  docid: f.id({ required: true, max: 20 }),
-  readsuggest: f.text({ max: MAX_OPINION }),
-  read_confirm: f.scalar(),
-  read_custSign: f.text({ max: 3_000_000 }),
-}
+  readid: { required: true, max: 20 },
+  docid: { required: true, max: 20 },
+  readsuggest: { max: MAX_OPINION },
+  read_custSign: { max: 3_000_000 },
+} as const
 
 const SYSTEM_PIC = '/static-demo/avatar-system.svg'
 
@@ -144,11 +143,8 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
   }
 
   return [
-    method({
-      name: 'AgreeProcess',
-      scope: 'tenant',
-      fields: decisionFields,
-      sign: 'standard',
+    serve(contract.decisions.AgreeProcess, {
+      checks: decisionFields,
       handle({ params, staff, tenant }) {
         const { p, step } = waitingStepOf(params.docid, params.readid, staff)
         const suggest = opinion(params.readsuggest, null)
@@ -176,11 +172,8 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
       },
     }),
 
-    method({
-      name: 'RefuseProcess',
-      scope: 'tenant',
-      fields: decisionFields,
-      sign: 'standard',
+    serve(contract.decisions.RefuseProcess, {
+      checks: decisionFields,
       handle({ params, staff, tenant }) {
         const { p, step } = waitingStepOf(params.docid, params.readid, staff)
         const suggest = opinion(params.readsuggest, '请输入拒绝理由')
@@ -201,11 +194,8 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
       },
     }),
 
-    method({
-      name: 'TurntoProcess',
-      scope: 'tenant',
-      fields: { ...decisionFields, tostaffid: f.id({ required: true, max: 20 }) },
-      sign: 'standard',
+    serve(contract.decisions.TurntoProcess, {
+      checks: { ...decisionFields, tostaffid: { required: true, max: 20 } },
       handle({ params, staff, tenant }) {
         const { p, step } = waitingStepOf(params.docid, params.readid, staff)
         const target = repo.staffOfTenant(idOf(params.tostaffid, 'tostaffid'), staff.custid)
@@ -229,11 +219,8 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
       },
     }),
 
-    method({
-      name: 'RevokeProcess',
-      scope: 'tenant',
-      fields: { ...decisionFields, readsuggest: f.text({ max: MAX_REVOKE_REASON }) },
-      sign: 'standard',
+    serve(contract.decisions.RevokeProcess, {
+      checks: { ...decisionFields, readsuggest: { max: MAX_REVOKE_REASON } },
       handle({ params, staff, tenant }) {
         return inTransaction(() => {
           const p = processOfTenant(repo, params.docid, staff.custid)
@@ -262,19 +249,15 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
       },
     }),
 
-    method({
-      name: 'QuerenProcess',
-      scope: 'tenant',
-      fields: {
-        docid: f.id({ required: true, max: 20 }),
-        processhappen: f.scalar({ required: true }),
-        querentype: f.int({ required: true }),
-        querentypename: f.text({ max: 20 }),
-        keytxt: f.text({ max: MAX_OPINION }),
-        read_confirm: f.scalar(),
-        read_custSign: f.text({ max: 3_000_000 }),
+    serve(contract.decisions.QuerenProcess, {
+      checks: {
+        docid: { required: true, max: 20 },
+        processhappen: { required: true },
+        querentype: { required: true },
+        querentypename: { max: 20 },
+        keytxt: { max: MAX_OPINION },
+        read_custSign: { max: 3_000_000 },
       },
-      sign: 'standard',
       handle({ params, staff, tenant }) {
         if (!hasModule(staff.modules, MODULE.cashier)) fail(Codes.forbidden, '没有出纳确认的权限')
         return inTransaction(() => {

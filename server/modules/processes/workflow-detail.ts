@@ -1,6 +1,6 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import type { StaffRow } from '../auth-account/repository'
 import { absolute, type Services } from '../../services'
 import { fileAddress } from './entry-files'
@@ -156,11 +156,8 @@ export function detailMethods(svc: Services, repo: WorkflowRepository): MethodDe
   }
 
   return [
-    method({
-      name: 'GetOneProcessNew',
-      scope: 'tenant',
-      fields: { docid: f.id({ required: true, max: 20 }) },
-      sign: 'standard',
+    serve(contract.decisions.GetOneProcessNew, {
+      checks: { docid: { required: true, max: 20 } },
       handle({ params, staff, origin }) {
         const p = processOfTenant(repo, params.docid, staff.custid)
         if (!maySee(repo, p, staff)) fail(Codes.forbidden, '无权查看此流程')

@@ -1,7 +1,7 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
 import { calendarDate, daysInMonth, formatDate, wallClock, type WallClock } from '../../lib/time'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import { absolute, type Services } from '../../services'
 import type { ListFilter, ListRow, ListScope, WorkflowRepository } from './workflow-repository'
 import { hasModule, KIND, kindName, MODULE, QUEREN_TEXT, STATE, STATE_TEXT } from './workflow-shared'
@@ -109,17 +109,11 @@ function statesOfTab(docstate: string | number | undefined): number[] | undefine
   return tab === undefined ? undefined : [DOCSTATE_TO_STATE[tab]]
 }
 
-const listFields = {
-  pageindex: f.int(),
-  pagesize: f.int(),
-  sid: f.id(),
-  startdate: f.text({ max: 30 }),
-  enddate: f.text({ max: 30 }),
-  datetype: f.scalar(),
-  doctype: f.scalar(),
-  keytext: f.text({ max: 100 }),
-  organid: f.id({ max: 20 }),
-  typeid: f.id({ max: 20 }),
+const listChecks = {
+  startdate: { max: 30 },
+  enddate: { max: 30 },
+  keytext: { max: 100 },
+  typeid: { max: 20 },
 }
 
 type ListParams = {
@@ -200,11 +194,8 @@ export function listMethods(svc: Services, repo: WorkflowRepository): MethodDef<
   }
 
   return [
-    method({
-      name: 'GetProcessReadItemPageIngMP',
-      scope: 'tenant',
-      fields: { ...listFields, readstate: f.scalar() },
-      sign: 'standard',
+    serve(contract.workflow.GetProcessReadItemPageIngMP, {
+      checks: listChecks,
       handle({ params, staff, origin }) {
         const done = tabOf(params.readstate, 'readstate', [0, 1], 0) === 1
         return answer(
@@ -217,11 +208,8 @@ export function listMethods(svc: Services, repo: WorkflowRepository): MethodDef<
       },
     }),
 
-    method({
-      name: 'GetMyProcessItemPageNewMP',
-      scope: 'tenant',
-      fields: { ...listFields, docstate: f.scalar() },
-      sign: 'standard',
+    serve(contract.workflow.GetMyProcessItemPageNewMP, {
+      checks: listChecks,
       handle({ params, staff, origin }) {
         const states = statesOfTab(params.docstate)
         return answer(
@@ -234,11 +222,8 @@ export function listMethods(svc: Services, repo: WorkflowRepository): MethodDef<
       },
     }),
 
-    method({
-      name: 'GetProcessCopytoItemPageNewMP',
-      scope: 'tenant',
-      fields: listFields,
-      sign: 'standard',
+    serve(contract.workflow.GetProcessCopytoItemPageNewMP, {
+      checks: listChecks,
       handle({ params, staff, origin }) {
         return answer(
           origin,
@@ -250,11 +235,8 @@ export function listMethods(svc: Services, repo: WorkflowRepository): MethodDef<
       },
     }),
 
-    method({
-      name: 'GetAllProcessItemPageNewMP',
-      scope: 'tenant',
-      fields: { ...listFields, docstate: f.scalar() },
-      sign: 'standard',
+    serve(contract.workflow.GetAllProcessItemPageNewMP, {
+      checks: { ...listChecks, organid: { max: 20 } },
       handle({ params, staff, origin }) {
         const states = statesOfTab(params.docstate)
         const filter = filterOf(staff.custid, params, states)
@@ -282,11 +264,8 @@ export function listMethods(svc: Services, repo: WorkflowRepository): MethodDef<
       },
     }),
 
-    method({
-      name: 'GetProcessQuerenItemPageIngMP',
-      scope: 'tenant',
-      fields: { ...listFields, querenstate: f.scalar() },
-      sign: 'standard',
+    serve(contract.workflow.GetProcessQuerenItemPageIngMP, {
+      checks: listChecks,
       handle({ params, staff, origin }) {
         if (!hasModule(staff.modules, MODULE.cashier)) fail(Codes.forbidden, '没有出纳确认的权限')
         const confirmed = tabOf(params.querenstate, 'querenstate', [0, 1], 0) === 1

@@ -60,7 +60,8 @@ export function pictureAddress(svc: Services, origin: string, kept: string): str
   return fileAddress(svc, origin, kept)
 }
 
-const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024
+/** A signature picture is a small PNG; anything near this is not one. */
+export const MAX_SIGNATURE_BYTES = 2 * 1024 * 1024
 
 export interface Signature {
   bytes: Buffer

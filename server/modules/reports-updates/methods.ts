@@ -1,6 +1,6 @@
+import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
-import { f } from '../../lib/params'
-import { method, type MethodDef } from '../../plugins/envelope'
+import { serve, type MethodDef } from '../../plugins/envelope'
 import { absolute, type Services } from '../../services'
 import { createUpdatesRepository } from './repository'
 
@@ -9,11 +9,7 @@ import { createUpdatesRepository } from './repository'
 export function reportMethods(svc: Services): MethodDef<any>[] {
   const updates = createUpdatesRepository(svc.db)
   return [
-    method({
-      name: 'GetNewEquipPadAPKNewNewCommon',
-      scope: 'tenant',
-      fields: { phoneType: f.int(), from: f.text() },
-      sign: 'standard',
+    serve(contract.reports.GetNewEquipPadAPKNewNewCommon, {
       handle({ params, tenant, origin }) {
         const phoneType = params.phoneType === 1 ? 1 : 0
         const v = updates.version(tenant.custid, phoneType)

@@ -49,10 +49,31 @@ describe('banner carousel', () => {
     expect(wrapper.emitted('confirm')).toEqual([[rows[1]]])
   })
 
-  it('draws nothing without rows', async () => {
-    await startTestApp()
+  it.each<[string, unknown[] | null]>([
+    ['before the banners arrive', null],
+    ['when there are none', []],
+    ['when no row has a picture', [{ img_url: '' }]],
+  ])('holds its area with the default picture %s, and a tap on it hands nothing back', async (_c, table) => {
+    await startTestApp({ facts: { windowWidth: 375 } })
+    const wrapper = mount(Lunbobox, { props: { imageTable: table } })
+    expect(wrapper.attributes('style')).toContain('width: 355px')
+    expect(wrapper.attributes('style')).toContain('height: 161px')
+    const pictures = wrapper.findAll('img')
+    expect(pictures).toHaveLength(1)
+    expect(pictures[0].attributes('data-default-banner')).toBeDefined()
+    expect(wrapper.findAll('.lunbobox__dot')).toHaveLength(0)
+    await pictures[0].trigger('click')
+    expect(wrapper.emitted('confirm')).toBeUndefined()
+  })
+
+  it('keeps its area when the rows arrive later, and shows them in place of the default picture', async () => {
+    await startTestApp({ facts: { windowWidth: 375 } })
     const wrapper = mount(Lunbobox, { props: { imageTable: [] } })
-    expect(wrapper.find('.lunbobox').exists()).toBe(false)
+    const before = wrapper.attributes('style')
+    await wrapper.setProps({ imageTable: rows })
+    expect(wrapper.attributes('style')).toBe(before)
+    expect(wrapper.find('[data-default-banner]').exists()).toBe(false)
+    expect(wrapper.findAll('img').map((img) => img.attributes('src'))).toContain(rows[0].img_url)
   })
 })
 

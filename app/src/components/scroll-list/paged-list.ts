@@ -41,6 +41,15 @@ export interface PagedListOptions {
   pulldownFinishText: string
 }
 
+/** Texts of the list (empty text, footer, pull indicator) that pass 4.5:1 on the app's backgrounds. */
+export const LIST_TEXT_COLOURS = Object.freeze({
+  emptyTextColor: '#646566',
+  loadTextColor: '#646566',
+  loadIconColor: '#646566',
+  refresherTextColor: '#646566',
+  refresherIconColor: '#646566',
+})
+
 export const PAGED_LIST_DEFAULTS: Readonly<PagedListOptions> = Object.freeze({
   size: 15,
   auto: true,

@@ -6,6 +6,7 @@ import { storage } from '@/tool/storage'
 import { useClaimFormPage } from './claim-form'
 import { claimTotal, oninput, refundOf } from '../form/amount'
 import { CheckToasts, claimCheck, type ClaimCheckInput } from '../form/checks'
+import { UploadNotices } from '../form/submit'
 import {
   file,
   flow,
@@ -450,30 +451,43 @@ describe('claim form: sending and leaving', () => {
     expect(o.t.fake.state.loadingShown).toBe(false)
   })
 
-  it('after a failed upload a new tap sends only the missing file against the saved claim', async () => {
-    const o = await open()
-    fill(o)
-    o.form.state.attachments.push(file('a.png', 'QQ=='), file('b.pdf', 'Qg=='))
-    o.t.service.on('SaveProcessFileInfoNew', ok([{}]), error(9, '上传失败'), ok([{}]))
-    o.form.submitInfo()
-    await o.t.settle()
-    expect(o.t.fake.toastTexts()).toEqual(['上传失败'])
-    expect(o.t.fake.navigations.some((n) => n.op === 'navigateBack')).toBe(false)
+  it.each([
+    ['the service refuses it', error(9, '上传失败'), ['上传失败']],
+    ['the network fails', 'transport-failure' as const, ['网络请求失败']],
+  ])(
+    'after a failed upload (%s) a new tap sends only the missing file against the saved claim',
+    async (_l, failure, clientToasts) => {
+      const o = await open()
+      fill(o)
+      o.form.state.attachments.push(file('a.png', 'QQ=='), file('b.pdf', 'Qg=='))
+      o.t.service.on('SaveProcessFileInfoNew', ok([{}]), failure, ok([{}]))
+      o.form.submitInfo()
+      await o.t.settle()
+      // The client's own toast, then what it means: the claim is filed, the attachments are not.
+      expect(o.t.fake.toastTexts()).toEqual([...clientToasts, UploadNotices.claim])
+      expect(UploadNotices.claim).toBe('报销已提交，附件上传失败，请重新提交附件')
+      expect(o.form.submission.notice).toBe(UploadNotices.claim)
+      expect(o.t.fake.state.loadingShown).toBe(false)
+      expect(o.t.fake.navigations.some((n) => n.op === 'navigateBack')).toBe(false)
 
-    await o.t.advance(2000)
-    // The claim is saved: what the form shows no longer stops the retry.
-    o.form.claim.startDate = ''
-    o.form.submitInfo()
-    await o.t.settle()
-    expect(o.t.service.callsOf('SaveProcessNewNew')).toHaveLength(1)
-    const uploads = o.t.service.callsOf('SaveProcessFileInfoNew')
-    expect(uploads.map((c) => [c.params.filename, c.params.relationid])).toEqual([
-      ['a.png', 9001],
-      ['b.pdf', 9001],
-      ['b.pdf', 9001],
-    ])
-    expect(lastNav(o)).toEqual({ op: 'navigateBack', url: '', delta: 1 })
-  })
+      await o.t.advance(2000)
+      // The claim is saved: what the form shows no longer stops the retry.
+      o.form.claim.startDate = ''
+      o.form.submitInfo()
+      await o.t.settle()
+      expect(o.t.service.callsOf('SaveProcessNewNew')).toHaveLength(1)
+      const uploads = o.t.service.callsOf('SaveProcessFileInfoNew')
+      expect(uploads.map((c) => [c.params.filename, c.params.relationid])).toEqual([
+        ['a.png', 9001],
+        ['b.pdf', 9001],
+        ['b.pdf', 9001],
+      ])
+      expect(lastNav(o)).toEqual({ op: 'navigateBack', url: '', delta: 1 })
+      // The retry says that it is through.
+      expect(o.t.fake.toastTexts().at(-1)).toBe(UploadNotices.done)
+      expect(o.form.submission.notice).toBe('')
+    },
+  )
 
   it('a failed save saves nothing; the next tap after the lock saves anew', async () => {
     const o = await open()

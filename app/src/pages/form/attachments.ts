@@ -57,7 +57,7 @@ export function asAttachment(value: unknown): Attachment | null {
   if (typeof r.path !== 'string' || typeof r.type !== 'string' || typeof r.filebase64 !== 'string')
     return null
   if (!r.filebase64.startsWith('data:') || !r.filebase64.includes(',')) return null
-  return r as Attachment
+  return r as typeof r & Attachment
 }
 
 type Marker = typeof Keys.photoLibrary | typeof Keys.camera

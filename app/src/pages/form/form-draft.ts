@@ -5,14 +5,13 @@ import { useDraft, type DraftHandle } from '@/frame/drafts'
 import type { Attachment, ClaimLineItem, CommonDictEntry, StaffEntry } from '@/types/process'
 import { writeList } from './handover'
 import type { ApplicationForm } from './use-form'
+import type { Id } from '@contract/wire'
 
 // The draft of a claim or loan form: everything entered (the unit, category, remark, people,
 // the form's own fields, the attachments and the signature, whose data goes to the blob
 // store) and, after a save whose uploads failed, the saved application's id with the files
 // already uploaded, so that a restored form finishes that application instead of filing
 // another. Asked about when the form opens; discarded once the application is filed.
-
-type Id = string | number
 
 export const DraftQuestions = Object.freeze({
   claim: '您有未提交的报销，是否继续编辑？',

@@ -21,7 +21,7 @@ import { DEFAULT_SIZE_LIMIT_MB, useAttachments } from './attachments'
 import { CheckToasts, type PeopleAndSignature } from './checks'
 import { present, readList, removeLeaveKeys, writeList } from './handover'
 import type { CommonParts } from './message'
-import { useSubmission, useSubmitLock } from './submit'
+import { UploadNotices, useSubmission, useSubmitLock } from './submit'
 
 // What the claim and the loan form share: the unit and category, the people with their
 // pickers and templates, the fixed flow, attachments, the signature, the keys read on every
@@ -79,7 +79,11 @@ export function useApplicationForm(options: FormOptions) {
   })
   const files = useAttachments(s, state.attachments)
   const lock = useSubmitLock(s)
-  const submission = useSubmission(s, state.attachments)
+  const submission = useSubmission(
+    s,
+    state.attachments,
+    options.ptype === 21 ? UploadNotices.loan : UploadNotices.claim,
+  )
 
   // ------------------------------------------------------------------ service questions
 

@@ -115,9 +115,12 @@ describe('loan form', () => {
     o.t.service.on('SaveProcessFileInfoNew', error(9, '上传失败'), ok([{}]))
     o.form.submitInfo()
     await o.t.settle()
+    expect(o.form.submission.notice).toBe('借款已提交，附件上传失败，请重新提交附件')
+    expect(o.t.fake.toastTexts().at(-1)).toBe('借款已提交，附件上传失败，请重新提交附件')
     await o.t.advance(2000)
     o.form.submitInfo()
     await o.t.settle()
+    expect(o.form.submission.notice).toBe('')
     expect(o.t.service.callsOf('SaveProcessNewNew')).toHaveLength(1)
     expect(
       o.t.service.callsOf('SaveProcessFileInfoNew').map((c) => [c.params.filename, c.params.relationid]),

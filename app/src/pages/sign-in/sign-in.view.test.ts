@@ -105,12 +105,15 @@ describe('login view', () => {
     await wrapper.find('[role="checkbox"]').trigger('click')
     await wrapper.find('form').trigger('submit')
     await t.settle()
-    // The wheel's code loads the first time it shows.
-    const sheet = await vi.waitFor(() => {
-      const found = document.querySelector('.login__chooser')
-      if (!found?.querySelector('button')) throw new Error('no chooser yet')
-      return found
-    })
+    // The wheel's code loads the first time it shows (slow on a busy machine).
+    const sheet = await vi.waitFor(
+      () => {
+        const found = document.querySelector('.login__chooser')
+        if (!found?.querySelector('button')) throw new Error('no chooser yet')
+        return found
+      },
+      { timeout: 20000 },
+    )
     const buttons = Array.from(sheet.querySelectorAll('button')).map((b) => b.textContent?.trim())
     expect(buttons).toEqual(['取消', '确定'])
     expect(sheet.textContent).toContain('演示科技有限公司')

@@ -74,6 +74,7 @@ vi.mock('../navigation-target', () => ({ navigationTarget: () => stack }))
 
 const { createCapacitorPlatform } = await import('./index')
 const { StartupStop } = await import('./settings')
+const { openOverlay } = await import('../overlays')
 
 describe('Capacitor platform', () => {
   beforeEach(() => {
@@ -143,13 +144,19 @@ describe('Capacitor platform', () => {
   })
 
   it.each([
-    ['closes the top screen when there is one below', true, 1, 0],
-    ['leaves the app on the first screen', false, 0, 1],
-  ])('the back key %s', async (_name, canGoBack, backs, exits) => {
+    ['closes the top screen when there is one below', true, false, 1, 0],
+    ['leaves the app on the first screen', false, false, 0, 1],
+    ['closes an open popup first, over a screen', true, true, 0, 0],
+    ['closes an open popup first, on the first screen', false, true, 0, 0],
+  ])('the back key %s', async (_name, canGoBack, popup, backs, exits) => {
     await createCapacitorPlatform()
     await Promise.resolve()
     stack.canGoBack.mockReturnValue(canGoBack)
+    const closed = vi.fn()
+    const release = popup ? openOverlay(closed) : () => undefined
     app.back?.()
+    release()
+    expect(closed).toHaveBeenCalledTimes(popup ? 1 : 0)
     expect(stack.navigateBack).toHaveBeenCalledTimes(backs)
     if (backs) expect(stack.navigateBack).toHaveBeenCalledWith(1)
     expect(app.exitApp).toHaveBeenCalledTimes(exits)

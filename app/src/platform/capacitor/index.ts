@@ -6,6 +6,7 @@ import type { Platform, PlatformName } from '../types'
 import { config } from '@/config'
 import { log } from '@/tool/log'
 import { navigationTarget } from '../navigation-target'
+import { closeTopOverlay } from '../overlays'
 import { createWebPlatform } from '../web'
 import { createWebRuntime } from '../web/runtime'
 import { createWebSystem } from '../web/system'
@@ -30,9 +31,13 @@ import { createNativeOrientation, createNativeSystem, readDeviceFacts } from './
 // sign-in and sharing need the maker's app id and a native SDK, so it answers "not
 // available" behind the same interface.
 
-/** Android's back key closes the top screen; on the first screen it leaves the app. */
+/**
+ * Android's back key closes the newest open popup, sheet or dialog, else the top screen; on
+ * the first screen with nothing open it leaves the app.
+ */
 function listenToBackKey(): void {
   void App.addListener('backButton', () => {
+    if (closeTopOverlay()) return
     const stack = navigationTarget()
     if (stack.canGoBack()) stack.navigateBack(1)
     else void App.exitApp()

@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import { ActionSheet, showImagePreview } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/image-preview/style'
+import { openOverlay } from '../overlays'
 
 // The action sheet and the picture viewer of the web build, loaded when first opened.
 
@@ -12,6 +13,8 @@ export function openActionSheet(options: { itemList: string[]; title?: string })
     document.body.appendChild(host)
     const show = ref(true)
     let answer: number | null = null
+    // The system back closes the sheet without a choice.
+    const release = openOverlay(() => (show.value = false))
     const sheet = createApp({
       setup: () => () =>
         h(ActionSheet, {
@@ -20,12 +23,13 @@ export function openActionSheet(options: { itemList: string[]; title?: string })
           actions: options.itemList.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
-          closeOnPopstate: true,
+          closeOnPopstate: false,
           'onUpdate:show': (value: boolean) => (show.value = value),
           onSelect: (_action: unknown, index: number) => {
             answer = index
           },
           onClosed: () => {
+            release()
             sheet.unmount()
             host.remove()
             resolve(answer)
@@ -37,5 +41,14 @@ export function openActionSheet(options: { itemList: string[]; title?: string })
 }
 
 export function openImagePreview(urls: string[], start: number): void {
-  showImagePreview({ images: urls, startPosition: start, closeable: true })
+  let release: () => void = () => undefined
+  const viewer = showImagePreview({
+    images: urls,
+    startPosition: start,
+    closeable: true,
+    closeOnPopstate: false,
+    onClose: () => release(),
+  })
+  // The system back closes the viewer.
+  release = openOverlay(() => viewer.close())
 }

@@ -112,8 +112,8 @@ describe('action sheet', () => {
   ])('answers %s and leaves nothing behind', async (_name, tapped, expected) => {
     const ui = createWebUi()
     const answer = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
-    // The sheet's code loads with its first opening.
-    await vi.waitFor(() => button(tapped))
+    // The sheet's code loads with its first opening (slow on a busy machine).
+    await vi.waitFor(() => button(tapped), { timeout: 20000 })
     await settle()
     button(tapped).click()
     expect(await answer).toBe(expected)

@@ -1,8 +1,9 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './ui.css'
 import type { ModalOptions, ModalResult, Ui } from '../types'
+import { openOverlay } from '../overlays'
 
 // Toasts, the modal dialog, the action sheet, the loading indicator and the picture viewer
 // of the web build, on Vant. A toast and the loading indicator share one place on screen:
@@ -28,22 +29,34 @@ export function createWebUi(): Ui {
     if (seq === shownSeq) showing = null
   }
 
+  const CONFIRMED: ModalResult = { confirm: true, cancel: false }
+  const CANCELLED: ModalResult = { confirm: false, cancel: true }
+
+  // The system back closes the dialog (the browser's own close on a history move is off, as
+  // it would leave the answer pending): a dialog with one button as that button, one with
+  // two as "取消".
   function openModal(options: ModalOptions): Promise<ModalResult> {
     const common = {
       title: options.title || undefined,
       message: options.content,
       confirmButtonText: options.confirmText || '确定',
+      closeOnPopstate: false,
     }
-    if (options.showCancel === false) {
-      return showDialog(common).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+    const single = options.showCancel === false
+    return new Promise<ModalResult>((resolve) => {
+      const release = openOverlay(() => {
+        closeDialog()
+        resolve(single ? CONFIRMED : CANCELLED)
+      })
+      const shown = single
+        ? showDialog(common)
+        : showConfirmDialog({ ...common, cancelButtonText: options.cancelText || '取消' })
+      shown.then(
+        () => resolve(CONFIRMED),
+        () => resolve(CANCELLED),
       )
-    }
-    return showConfirmDialog({ ...common, cancelButtonText: options.cancelText || '取消' }).then(
-      () => ({ confirm: true, cancel: false }),
-      () => ({ confirm: false, cancel: true }),
-    )
+      void shown.catch(() => undefined).finally(release)
+    })
   }
 
   return {

@@ -1,11 +1,14 @@
+import { wireOrder, type ContractFields, type ContractReply, type MethodContract } from '@contract/define'
 import { app } from '../handles'
-import type { ServiceReply } from '@/types/service'
+import type { ServiceCallbacks, ServiceReply } from '@/types/service'
 import { readUser } from '../session'
 import { signStandard, type SignedField } from '../sign'
 
-// The method catalogue's building blocks. Each service method is declared once with its
-// fields in wire order, the service that answers it, how it is signed and the type of its
-// reply records; screens then pass only the method's own fields and get a typed reply.
+// The method catalogue's building blocks. Each entry is derived from the method's
+// declaration in the wire contract (`contract/`): its fields in wire order, the service that
+// answers it and the type of its reply records; the catalogue adds only how the client makes
+// the signature and which sender carries the call. Screens pass only the method's own fields
+// and get a typed reply.
 
 /** Which of the client's three senders carries the call. */
 export type Sender = 'requestData' | 'allLoginRequest' | 'wxLoginDef'
@@ -56,24 +59,36 @@ export type AnyMethod<R = unknown> = MethodSpec<any, R, any>
 export type FieldsOf<S> = S extends MethodSpec<infer F, infer _R, infer _E> ? F : never
 export type ReplyOf<S> = S extends MethodSpec<infer _F, infer R, infer _E> ? R : never
 
-/** A reply whose records the caller does not read: only success matters. */
-export type NoRecord = Record<string, unknown>
+export type { NoRecord } from '@contract/define'
 
-export function tenantMethod<F, R, Extra = void>(
-  name: string,
-  order: MethodSpec<F, R, Extra>['order'],
-  sign: SignForm<F, Extra> | null = standard as SignForm<F, Extra>,
-): MethodSpec<F, R, Extra> {
-  return Object.freeze({ name, service: 'tenant', sender: 'requestData', order, sign })
+/** What the catalogue adds to a declaration signed by the method's own fields. */
+interface OwnSigned<F, Extra> {
+  sign: SignForm<F, Extra>
+  sender?: Sender
 }
 
-export function centralMethod<F, R, Extra = void>(
-  name: string,
-  order: MethodSpec<F, R, Extra>['order'],
-  sign: SignForm<F, Extra> | null,
-  sender: Exclude<Sender, 'requestData'> = 'allLoginRequest',
-): MethodSpec<F, R, Extra> {
-  return Object.freeze({ name, service: 'central', sender, order, sign })
+/**
+ * The catalogue entry of a declared method. A standard or unsigned method needs nothing
+ * more; one signed over its own fields takes the client's signature form. `form` picks one
+ * of the declaration's further wire orders. `sign` also overrides the standard form where
+ * the caller passes the token it signs (a token that was never stored).
+ */
+export function fromContract<C extends MethodContract & { sign: 'own' }, Extra = void>(
+  c: C,
+  options: OwnSigned<ContractFields<C>, Extra> & { form?: string },
+): MethodSpec<ContractFields<C>, ContractReply<C>, Extra>
+export function fromContract<C extends MethodContract, Extra = void, F = ContractFields<C>>(
+  c: C,
+  options?: { sign?: SignForm<NoInfer<F>, NoInfer<Extra>>; sender?: Sender; form?: string },
+): MethodSpec<F, ContractReply<C>, Extra>
+export function fromContract<C extends MethodContract, Extra, F>(
+  c: C,
+  options: { sign?: SignForm<F, Extra>; sender?: Sender; form?: string } = {},
+): MethodSpec<F, ContractReply<C>, Extra> {
+  const sign = options.sign ?? (c.sign === 'standard' ? (standard as SignForm<F, Extra>) : null)
+  const sender = options.sender ?? (c.service === 'central' ? 'allLoginRequest' : 'requestData')
+  const order = wireOrder(c, options.form) as MethodSpec<F, ContractReply<C>, Extra>['order']
+  return Object.freeze({ name: c.name, service: c.service, sender, order, sign })
 }
 
 // ---------------------------------------------------------------------------- signature forms
@@ -136,6 +151,8 @@ export function buildRecord<F, R, Extra>(
 export interface ApiCallbacks<R> {
   success?: (reply: ServiceReply<R>) => void
   fail?: (reply: ServiceReply<R>) => void
+  /** The call is over, whatever came of it (also a network failure, which reaches neither). */
+  settled?: () => void
 }
 
 /** Send a catalogue method through the service client (which alone shows failures). */
@@ -146,6 +163,6 @@ export function callMethod<F, R, Extra = void>(
   extra?: Extra,
 ): void {
   const record = buildRecord(spec, fields, extra)
-  const cb = callbacks as { success?: (reply: ServiceReply) => void; fail?: (reply: ServiceReply) => void }
+  const cb = callbacks as ServiceCallbacks
   app.$http[spec.sender](cb, spec.name, record)
 }

@@ -4,7 +4,7 @@ import { onLoad, onShow, onUnload, type Query } from '@/frame/lifecycle'
 import { routes } from '@/tool/route-names'
 import { useScreen } from '@/frame/screen'
 import { platform } from '@/platform'
-import type { PagedListResult } from '@/components/scroll-list/paged-list'
+import { LIST_TEXT_COLOURS, type PagedListResult } from '@/components/scroll-list/paged-list'
 import type { ProcessListRow, ProcessListTotals, SearchSettings } from '@/tool/api/workflow'
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
@@ -173,7 +173,7 @@ export function useProcessList(kind: ListKind) {
     state,
     tabs: def.tabs,
     /** The option record of the paged list, made once. */
-    listOption: Object.freeze({ size: 10, auto: false }),
+    listOption: Object.freeze({ size: 10, auto: false, ...LIST_TEXT_COLOURS }),
     figures: computed(() =>
       def.figures.map((f) => ({ label: f.label, text: figureText(state.totals[f.field]) })),
     ),
