@@ -15,6 +15,8 @@ export interface BuildSettings {
   }
   /** The maker's WeChat mini-program id, shared from the banner pages. */
   miniProgramId: string
+  /** The mini-program's product page that shared cards open (a page of the mini-program, not of this app). */
+  miniProgramProductPage: string
   /** The maker's mobile web module: the key of its in-app flag and its referral page's path. */
   webModule: { inAppFlag: string; referralPath: string }
   /** Built-in test account; empty by default, never filled in by the sources. */
@@ -56,6 +58,7 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
       customerService: env.VARLO_PAGE_SERVICE || '/maker/service.html',
     },
     miniProgramId: env.VARLO_MINIPROGRAM_ID || 'gh_varlo_demo',
+    miniProgramProductPage: '/pages/index/chanpinDetail',
     webModule: {
       inAppFlag: env.VARLO_WEB_INAPP_FLAG || 'isapp',
       referralPath: env.VARLO_WEB_REFERRAL_PATH || 'tuijian/index.html',

@@ -46,7 +46,7 @@ export function readShareRequest(data: unknown): ShareRequest | null {
 /** The mini-program's product page, with the sharer for the referral. */
 export function productPath(request: ShareRequest, user: ShareUser): string {
   return (
-    `/pages/index/chanpinDetail?systemtype=${text(request.version_name)}` +
+    `${config.miniProgramProductPage}?systemtype=${text(request.version_name)}` +
     `&phone=${text(user.mobile)}&jiluid=${text(request.jiluid)}` +
     `&to=weixinhaoyou&staff_name=${base64Utf8(text(user.staff_name))}`
   )
