@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { app } from '@/frame/handles'
 import { onLoad, onUnload } from '@/frame/lifecycle'
 import { useScreen } from '@/frame/screen'
-import { config } from '@/config'
+import { APP, config } from '@/config'
 import { platform } from '@/platform'
 import type { EmbeddedPage } from '@/platform/types'
 import { GetWendoNoSessionUrl } from '@/tool/api/central'
@@ -75,7 +75,8 @@ export function useBannerPage() {
   onLoad((query) => {
     user = readUser()
     const item = readBannerItem(query.item)
-    state.title = item?.title ?? ''
+    // A banner without a title still names the screen for screen readers.
+    state.title = item?.title || APP.displayName
     const address = item ? bannerAddress(item.url) : ''
     if (isWebAddress(address)) state.url = address
     else {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { app } from '@/frame/handles'
 import { onShow, onUnload } from '@/frame/lifecycle'
 import { useScreen } from '@/frame/screen'
-import type { PagedListResult } from '@/components/scroll-list/paged-list'
+import { LIST_TEXT_COLOURS, type PagedListResult } from '@/components/scroll-list/paged-list'
 import { GetMyMessageCenterPageCommonItem, GetOneMessageCenterDetail, type MessageRow } from '@/tool/api/home'
 import { routes } from '@/tool/route-names'
 
@@ -102,7 +102,7 @@ export function useMessageListPage() {
 
   return {
     state,
-    listOption: Object.freeze({ size: PAGE_SIZE, auto: false }),
+    listOption: Object.freeze({ size: PAGE_SIZE, auto: false, ...LIST_TEXT_COLOURS }),
 
     bindList(handle: MessageListHandle | null): void {
       list = handle

@@ -69,7 +69,7 @@ describe('message list', () => {
       type: '',
       state: '0',
     })
-    expect(opened.screen.listOption).toEqual({ size: PAGE_SIZE, auto: false })
+    expect(opened.screen.listOption).toMatchObject({ size: PAGE_SIZE, auto: false })
     expect(opened.screen.state.rows.map((r) => r.has_looked)).toEqual([1, 0, 1])
   })
 
