@@ -34,12 +34,13 @@ const sizes: Record<string, number> = {
   'assets/login.js': 10,
   'assets/home.js': 12,
   'assets/big.js': 26,
+  'assets/chart.js': 26,
 }
 const gzip = (file: string) => (sizes[file] ?? 1) * 1024
 
 describe('size budgets of the build', () => {
   it('counts the entry, the first screen and what they import, once each, and passes within budget', () => {
-    const report = checkBudget(build(), gzip)
+    const report = checkBudget(build(), gzip, { firstLoadKiB: 90, screenKiB: 25 })
     expect(report.firstLoad.map((c) => c.file)).toEqual([
       'assets/vue.js',
       'assets/index.js',
@@ -48,6 +49,25 @@ describe('size budgets of the build', () => {
     ])
     expect(report.firstLoadKiB).toBe(85)
     expect(report.failures).toEqual([])
+  })
+
+  it('passes a library that a platform service loads on first use, whatever its size against a screen’s', () => {
+    const report = checkBudget(
+      build({
+        '_platform.js': { file: 'assets/platform.js', dynamicImports: ['src/lib/chart.ts'] },
+        'index.html': {
+          file: 'assets/index.js',
+          isEntry: true,
+          imports: ['_vue.js', '_platform.js'],
+          dynamicImports: ['src/pages/sign-in/sign-in.vue', 'src/pages/home/home.vue'],
+        },
+        'src/lib/chart.ts': { file: 'assets/chart.js', src: 'src/lib/chart.ts', isDynamicEntry: true },
+      }),
+      gzip,
+      { firstLoadKiB: 90, screenKiB: 25, lazyKiB: { 'src/lib/chart.ts': 30 } },
+    )
+    expect(report.failures).toEqual([])
+    expect(report.firstLoad.map((c) => c.file)).not.toContain('assets/chart.js')
   })
 
   it.each([
@@ -79,10 +99,51 @@ describe('size budgets of the build', () => {
       { '_shared.js': { file: 'assets/shared.js', imports: ['_vue.js', 'src/pages/home/home.vue'] } },
       /^later screen in the first load: assets\/home\.js \(src\/pages\/home\/home\.vue\), imported by assets\/shared\.js ← assets\/login\.js$/,
     ],
+    [
+      'the chart library in the first load',
+      {
+        '_shared.js': { file: 'assets/shared.js', imports: ['_vue.js', 'src/lib/chart.ts'] },
+        'src/lib/chart.ts': { file: 'assets/chart.js', src: 'src/lib/chart.ts', isDynamicEntry: true },
+      },
+      /^lazily loaded library in the first load: assets\/chart\.js \(src\/lib\/chart\.ts\), imported by assets\/shared\.js ← assets\/login\.js$/,
+    ],
+    [
+      'the chart library imported statically by a screen',
+      {
+        'src/pages/home/home.vue': {
+          file: 'assets/home.js',
+          src: 'src/pages/home/home.vue',
+          isDynamicEntry: true,
+          imports: ['_shared.js', 'src/lib/chart.ts'],
+        },
+        'src/lib/chart.ts': { file: 'assets/chart.js', src: 'src/lib/chart.ts', isDynamicEntry: true },
+      },
+      /^lazily loaded library assets\/chart\.js \(src\/lib\/chart\.ts\) imported statically by assets\/home\.js$/,
+    ],
+    [
+      'the chart library folded into another chunk',
+      {},
+      /^lazily loaded library src\/lib\/chart\.ts is not a chunk of its own$/,
+    ],
+    [
+      'the chart library with its own imports over its budget',
+      {
+        'src/lib/chart.ts': {
+          file: 'assets/chart.js',
+          src: 'src/lib/chart.ts',
+          isDynamicEntry: true,
+          imports: ['_vue.js', '_render.js'],
+        },
+        '_render.js': { file: 'assets/render.js' },
+      },
+      // 26 of its own and 1 of the renderer; Vue is in the first load already.
+      /^lazily loaded library assets\/chart\.js \(src\/lib\/chart\.ts\): 27\.0 KiB gzip, over 20 KiB$/,
+    ],
   ])('fails on %s', (_label, over, message) => {
     const failures = checkBudget(build(over as Partial<Manifest>), gzip, {
       firstLoadKiB: 85.5,
       screenKiB: 25,
+      lazyKiB: { 'src/lib/chart.ts': 20 },
     }).failures
     expect(
       failures.some((f) => message.test(f)),

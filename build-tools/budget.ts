@@ -18,9 +18,18 @@ export interface Budget {
   firstLoadKiB: number
   /** KiB of gzip JS of any one screen's own chunk. */
   screenKiB: number
+  /**
+   * Libraries loaded on first use, each its own chunk by manifest key, with the KiB of gzip JS
+   * it may bring (its chunk and what only it imports). None of them may be in the first load,
+   * nor imported statically by any chunk: a screen reaches them through a platform service.
+   */
+  lazyKiB?: Record<string, number>
 }
 
-export const BUDGET: Budget = { firstLoadKiB: 90, screenKiB: 25 }
+/** The chart library behind the platform's chart service (pie, legend, canvas renderer). */
+export const CHART_LIBRARY = 'src/platform/web/echarts-pie.ts'
+
+export const BUDGET: Budget = { firstLoadKiB: 90, screenKiB: 25, lazyKiB: { [CHART_LIBRARY]: 140 } }
 
 /** The manifest key of the sign-in screen (sources are named from the app folder). */
 export const FIRST_SCREEN = 'src/pages/sign-in/sign-in.vue'
@@ -93,6 +102,43 @@ export function checkBudget(
         `later screen in the first load: ${chunk.file} (${key}), imported by ${chain.join(' ← ') || 'the entry'}`,
       )
     }
+  }
+  for (const [key, allowed] of Object.entries(budget.lazyKiB ?? {})) {
+    const chunk = manifest[key]
+    if (!chunk || !chunk.isDynamicEntry) {
+      failures.push(`lazily loaded library ${key} is not a chunk of its own`)
+      continue
+    }
+    if (pulledBy.has(key)) {
+      const chain: string[] = []
+      for (let at = pulledBy.get(key); at; at = pulledBy.get(at)) chain.push(manifest[at].file)
+      failures.push(
+        `lazily loaded library in the first load: ${chunk.file} (${key}), imported by ${chain.join(' ← ') || 'the entry'}`,
+      )
+    }
+    const importers = Object.entries(manifest)
+      .filter(([, c]) => (c.imports ?? []).includes(key))
+      .map(([, c]) => c.file)
+    if (importers.length)
+      failures.push(
+        `lazily loaded library ${chunk.file} (${key}) imported statically by ${importers.join(', ')}`,
+      )
+    // Its chunk and the chunks it imports that the first load has not brought already.
+    const own = new Set<string>()
+    const walkOwn = (at: string) => {
+      if (own.has(at) || pulledBy.has(at) || !manifest[at]) return
+      own.add(at)
+      for (const next of manifest[at].imports ?? []) walkOwn(next)
+    }
+    walkOwn(key)
+    const size = [...own]
+      .map((k) => manifest[k].file)
+      .filter((file) => file.endsWith('.js'))
+      .reduce((a, file) => a + kib(gzipBytes(file)), 0)
+    if (size > allowed)
+      failures.push(
+        `lazily loaded library ${chunk.file} (${key}): ${fmt(size)} KiB gzip, over ${allowed} KiB`,
+      )
   }
   return { firstLoad, firstLoadKiB: total, failures }
 }

@@ -71,10 +71,11 @@ async function check(page: Page, route: string): Promise<Checked> {
   const inside = await page.evaluate(
     ({ selectors, own }) => {
       const root = document.querySelector(own)
-      return selectors.map((selector) => {
-        const node = document.querySelector(selector)
-        return Boolean(root && node && root.contains(node))
-      })
+      // Axe's selectors are unique when it makes them; a screen restored below this one may
+      // mount meanwhile and match one too, so any match inside the screen counts.
+      return selectors.map((selector) =>
+        Array.from(document.querySelectorAll(selector)).some((node) => Boolean(root?.contains(node))),
+      )
     },
     { selectors: [...new Set(targets)], own: section },
   )

@@ -76,7 +76,8 @@ describe('file-attachment screen', () => {
     await waitForRoute(page, HOME)
     await home(page).waitFor({ state: 'visible' })
     const stored = await page.evaluate(() => localStorage.getItem('varlo:fileobj'))
-    expect(JSON.parse(JSON.parse(stored!))).toEqual({
+    // Stored once as JSON text.
+    expect(JSON.parse(stored!)).toEqual({
       type: 'pdf',
       filebase64: `data:application/pdf;base64,${PDF.toString('base64')}`,
       path: '/差旅发票.pdf',

@@ -45,7 +45,7 @@ function claimDraft(page: Page) {
     }
     return null
   }) as Promise<{
-    data: { approvers: unknown[]; files: unknown[]; own: { items: unknown[] } }
+    data: { fields: { approvers: unknown[]; items: unknown[] }; files: unknown[] }
     files: string[]
   } | null>
 }
@@ -88,7 +88,9 @@ describe('drafts in the browser', () => {
     await expect
       .poll(async () => {
         const draft = await claimDraft(page)
-        return draft && [draft.data.own.items.length, draft.data.approvers.length, draft.files.length]
+        return (
+          draft && [draft.data.fields.items.length, draft.data.fields.approvers.length, draft.files.length]
+        )
       })
       .toEqual([2, 1, 2])
     expect(JSON.stringify(await claimDraft(page))).not.toContain('base64')

@@ -1,13 +1,13 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import QRCode from 'qrcode'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { fakeCameraArgs, hashRoute, launchBrowser, phonePage, tap, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
 import { demo as people } from '@/test/fixtures'
 import { signInToHome } from './support/sign-in'
+import { qrVideo } from './support/qr-video'
 
 // The Home tab in chromium at a phone viewport with touch, against the reference service:
 // greeting, tiles, the unread bubble, messages, banners, the guide prompt, the update offer
@@ -232,32 +232,6 @@ describe('home prompts', () => {
     await page.context().close()
   })
 })
-
-/** A .y4m video of one still picture: the QR code of `text`, black on white, in the middle. */
-async function qrVideo(text: string, file: string): Promise<void> {
-  const width = 640
-  const height = 480
-  const { size, data } = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
-  const quiet = 4
-  const scale = Math.floor((height - 40) / (size + quiet * 2))
-  const side = (size + quiet * 2) * scale
-  const left = Math.floor((width - side) / 2)
-  const top = Math.floor((height - side) / 2)
-  const y = Buffer.alloc(width * height, 235)
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++) {
-      if (!data[row * size + col]) continue
-      for (let dy = 0; dy < scale; dy++) {
-        const at = (top + (row + quiet) * scale + dy) * width + left + (col + quiet) * scale
-        y.fill(16, at, at + scale)
-      }
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2), 128)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), y, chroma, chroma])
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)
-  await writeFile(file, Buffer.concat([header, frame, frame]))
-}
 
 describe('home: PC sign-in scan', () => {
   it('a scan of the PC code through the camera reaches the sign-in confirmation', async () => {

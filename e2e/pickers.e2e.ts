@@ -22,10 +22,10 @@ async function stored(page: Page, key: string): Promise<unknown> {
   return text === null ? undefined : JSON.parse(text)
 }
 
-/** A hand-over key holds the JSON text of a list. */
+/** A hand-over key holds a list, stored once as JSON text. */
 async function storedList(page: Page, key: string): Promise<Array<Record<string, unknown>>> {
   const value = await stored(page, key)
-  return typeof value === 'string' ? JSON.parse(value) : []
+  return Array.isArray(value) ? value : []
 }
 
 /** Signs 张三 in through the sign-in screen, then opens `route` afresh from the address. */

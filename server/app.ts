@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import fs from 'node:fs'
 import { seedIfEmpty } from './db/seed'
 import { registerDemo } from './demo/routes'
 import { centralMethods } from './modules/auth-account/central'
@@ -11,6 +10,7 @@ import { processMethods } from './modules/processes/methods'
 import { reportMethods } from './modules/reports-updates/methods'
 import { resolveConfig, type ServerOptions } from './plugins/config'
 import { openDatabase } from './plugins/database'
+import { inDataFolder, prepareDataFolder } from './plugins/data-folder'
 import { registerCors } from './plugins/cors'
 import { registerEnvelope, type MethodDef } from './plugins/envelope'
 import { registerFiles } from './plugins/files'
@@ -22,7 +22,6 @@ import type { Services } from './services'
 import { limitConnections, requestLogEntry } from './plugins/connections'
 import { SMALL_BODY_LIMIT } from './plugins/envelope'
 
-const HEADERS_TIMEOUT_MS = 10_000
 const IDLE_TIMEOUT_MS = 20_000
 const UPLOAD_TIMEOUT_MS = 10 * 60_000
 
@@ -43,8 +42,8 @@ export function allMethods(svc: Services): MethodDef<any>[] {
 /** The reference service: central login service, tenant services, web build, demo tools. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options)
-  fs.mkdirSync(config.filesDir, { recursive: true })
-  const db = openDatabase(config.dbFile)
+  prepareDataFolder(config.dataDir, config.filesDir, config.writeFile)
+  const db = inDataFolder(config.dataDir, () => openDatabase(config.dbFile))
   const now = config.now
   if (config.demo) await seedIfEmpty(db, config.scrypt, now())
 
@@ -59,7 +58,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const app = Fastify({
-    logger: config.logger ? { serializers: { req: requestLogEntry } } : false,
+    // Failures are always logged; the request log (at info) only when asked for.
+    logger: {
+      level: config.logger ? 'info' : 'error',
+      serializers: { req: requestLogEntry },
+      ...(config.logStream ? { stream: config.logStream } : {}),
+    },
     // Each service route sets its own limit; this one covers everything else.
     bodyLimit: SMALL_BODY_LIMIT,
     // Headers must arrive quickly; after that a socket that sends nothing for a while is
@@ -69,8 +73,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     keepAliveTimeout: 5_000,
     // Long enough that any method name reaches the envelope (the header limit bounds it).
     routerOptions: { maxParamLength: 16_384 },
+    // Headers must be complete this long after a request began, however they trickle in;
+    // Node checks open connections at this interval (its default would be 30 s).
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: config.timeoutCheckMs,
+    },
   })
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS
   limitConnections(app.server, config.connections)
   app.decorate('varlo', svc)
 

@@ -4,6 +4,7 @@ import { buildServer } from './app'
 import { isLoopback } from './demo/routes'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { listenHint } from './lib/listen-hint'
+import { StartupError } from './plugins/data-folder'
 
 // Entry: reads the environment, starts the service and prints where it listens.
 
@@ -34,6 +35,13 @@ const app = await buildServer({
   logger: env.VARLO_LOG === '1',
   publicOrigin: env.VARLO_PUBLIC_ORIGIN || undefined,
   corsOrigins: env.VARLO_CORS_ORIGIN || undefined,
+}).catch((err: unknown) => {
+  // What the operator can fix is said in one line, without a stack.
+  if (err instanceof StartupError) {
+    console.error(`Varlo reference service: ${err.message}`)
+    process.exit(1)
+  }
+  throw err
 })
 
 let address: string

@@ -24,20 +24,18 @@ import '@/frame/launch.css'
 // reload), its chunk fetched before the app replaces the first view that index.html carries.
 // The launch view in index.html stays until that first screen has rendered.
 
-declare module 'vue' {
-  // The handles in templates and options-style code; screen logic imports `app` instead.
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface ComponentCustomProperties extends AppHandles {}
-}
+// The handles templates and options-style code may reach; screen logic imports `app` instead.
+// The signing salt and the MD5 routine stay with the tools that sign: no component needs
+// them, and a secret on every component instance is one more place it can leak from.
+const COMPONENT_HANDLES = ['$http', '$nonce', '$appfrom', '$msg'] as const satisfies ReadonlyArray<
+  keyof AppHandles
+>
+type ComponentHandles = Pick<AppHandles, (typeof COMPONENT_HANDLES)[number]>
 
-const HANDLE_NAMES: ReadonlyArray<keyof AppHandles> = [
-  '$http',
-  '$nonce',
-  '$md5key',
-  '$appfrom',
-  '$md5',
-  '$msg',
-]
+declare module 'vue' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ComponentCustomProperties extends ComponentHandles {}
+}
 // Long enough for a slow first chunk; the launch view must never stay for good.
 const LAUNCH_VIEW_LIMIT_MS = 10000
 
@@ -56,7 +54,7 @@ async function start(): Promise<void> {
   await storage.load()
   const vueApp = createApp(App)
   installAppHandles()
-  for (const name of HANDLE_NAMES) {
+  for (const name of COMPONENT_HANDLES) {
     Object.defineProperty(vueApp.config.globalProperties, name, { get: () => app[name], enumerable: true })
   }
 

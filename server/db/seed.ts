@@ -648,6 +648,20 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
     PROCESSES.claimApproved,
   )
   mv(4, 3101, 1, '预算下达', '50000.00', '50000.00', startOfYear, '年度预算', null)
+  // 总部's account of the year before, closed: a March with a deduction and two claims.
+  ins('expense_accounts', {
+    account_id: 3000,
+    custid: 1001,
+    project_id: PROJECTS.head,
+    year: year - 1,
+    yusuan: '80000.00',
+  })
+  const lastYear = (month: number, day: number) => zonedTime(year - 1, month, day, 10, 0, 0)
+  mv(5, 3000, 1, '预算下达', '80000.00', '80000.00', lastYear(1, 3), '年度预算', null)
+  mv(6, 3000, 2, '预算扣减', '3000.00', '77000.00', lastYear(3, 5), '会议费用分摊', null)
+  mv(7, 3000, 3, '报销', '268.40', '76731.60', lastYear(3, 12), '差旅费', null)
+  mv(8, 3000, 3, '报销', '1031.60', '75700.00', lastYear(3, 28), '办公用品', null)
+  mv(9, 3000, 3, '报销', '500.00', '75200.00', lastYear(6, 9), '市内交通', null)
 }
 
 export type Ins = (table: string, row: Record<string, unknown>) => void

@@ -1,4 +1,6 @@
+import fs from 'node:fs'
 import path from 'node:path'
+import { DEFAULT_INTAKE, type IntakeLimits } from './intake'
 import { DEFAULT_SCRYPT, type ScryptCost } from '../lib/crypto'
 import { DEFAULT_TIME_ZONE, HOUR, isTimeZone, useTimeZone } from '../lib/time'
 
@@ -36,6 +38,16 @@ export interface ServerOptions {
   clock?: () => number
   /** Open connections allowed, in total and from one address. */
   connections?: Partial<ConnectionLimits>
+  /** How large bodies are taken in (budget, rate, leading fields); tests shorten the times. */
+  intake?: Partial<IntakeLimits>
+  /** Headers must have arrived this long after a request began; default 10 s. */
+  headersTimeoutMs?: number
+  /** How often the time-outs of open connections are checked; default 1 s. */
+  timeoutCheckMs?: number
+  /** Writes a stored file (tests make it fail as a full disk would). */
+  writeFile?: (file: string, bytes: Buffer) => void
+  /** Where log lines go; default standard output. */
+  logStream?: { write(line: string): void }
   /** Business time zone (IANA name) of every stored and shown date; default from VARLO_TIME_ZONE or Asia/Shanghai. */
   timeZone?: string
 }
@@ -62,8 +74,16 @@ export interface ServiceConfig {
   now: () => number
   bodyLimit: number
   connections: ConnectionLimits
+  intake: IntakeLimits
+  headersTimeoutMs: number
+  timeoutCheckMs: number
+  writeFile: (file: string, bytes: Buffer) => void
+  logStream: { write(line: string): void } | null
   timeZone: string
 }
+
+/** A new file only: a stored name is never written twice. */
+const writeNewFile = (file: string, bytes: Buffer) => fs.writeFileSync(file, bytes, { flag: 'wx' })
 
 export function resolveConfig(options: ServerOptions): ServiceConfig {
   const salt = options.salt ?? process.env.VARLO_SIGNING_SALT ?? DEMO_SALT
@@ -104,6 +124,11 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
     now: options.clock ?? Date.now,
     bodyLimit,
     connections: { ...DEFAULT_CONNECTION_LIMITS, ...options.connections },
+    intake: { ...DEFAULT_INTAKE, ...options.intake },
+    headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
+    timeoutCheckMs: options.timeoutCheckMs ?? 1_000,
+    writeFile: options.writeFile ?? writeNewFile,
+    logStream: options.logStream ?? null,
     timeZone,
   }
 }

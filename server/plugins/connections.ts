@@ -24,9 +24,23 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   })
 }
 
-/** Query keys whose values are secrets: tokens, credentials, passwords, signatures. */
+/**
+ * Query keys whose values are secrets: tokens, credentials (`p` carries the stored one to the
+ * web modules), passwords, signatures.
+ */
 const SECRET_KEY =
-  /^(token|pwd|password|passwd|oldpwd|newpwd|md5key|v|sign|signature|credential|read_custsign|qianzi|user)$/i
+  /^(token|pwd|p|password|passwd|oldpwd|newpwd|md5key|v|sign|signature|credential|read_custsign|qianzi|user)$/i
+/** `url` is a plain page path, or the base64 of an inner address that carries token and `p`. */
+const WRAPPED_ADDRESS_KEY = /^url$/i
+const BASE64_TEXT = /^[A-Za-z0-9+/_-]{16,}={0,2}$/
+
+const decoded = (text: string) => {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
 
 /** The address with the value of every secret query key replaced. */
 export function redactAddress(url: string): string {
@@ -38,13 +52,12 @@ export function redactAddress(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=')
       if (eq < 0) return pair
-      let key = pair.slice(0, eq)
-      try {
-        key = decodeURIComponent(key)
-      } catch {
-        // an undecodable key is compared as it stands
-      }
-      return SECRET_KEY.test(key) ? `${pair.slice(0, eq)}=[redacted]` : pair
+      // An undecodable key or value is compared as it stands.
+      const key = decoded(pair.slice(0, eq))
+      const secret =
+        SECRET_KEY.test(key) ||
+        (WRAPPED_ADDRESS_KEY.test(key) && BASE64_TEXT.test(decoded(pair.slice(eq + 1))))
+      return secret ? `${pair.slice(0, eq)}=[redacted]` : pair
     })
   return `${url.slice(0, at)}?${query.join('&')}`
 }

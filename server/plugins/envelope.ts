@@ -11,6 +11,7 @@ import type {
 import { checkParams, f, type Checked, type Schema, type TypedSpec } from '../lib/params'
 import type { Services } from '../services'
 import type { SessionInfo } from './sessions'
+import { BUSY_MESSAGE, createIntake, Refusal, releaseOnClose, type LeadingFields } from './intake'
 import type { StaffRow, TenantRow } from '../modules/auth-account/repository'
 
 // The request envelope: POST <base>Services.asmx/<Method> with {requestJson: <JSON text>}.
@@ -213,10 +214,20 @@ export const SIGNATURE_METHODS: ReadonlySet<string> = new Set([
 ])
 /** The one method that carries a file. */
 export const UPLOAD_METHOD = 'SaveProcessFileInfoNew'
-/** Uploads read at the same time; one more is answered at once with a busy reply. */
-export const MAX_UPLOADS_IN_FLIGHT = 4
 /** A small body must have arrived this long after its headers. */
 export const SMALL_BODY_TIMEOUT_MS = 10_000
+
+/** Methods whose bodies go through the large-body intake. */
+export const isLargeBodyMethod = (method: string) => method === UPLOAD_METHOD || SIGNATURE_METHODS.has(method)
+
+/** What a full disk (files or the database) answers. */
+export const STORAGE_FULL_MESSAGE = '存储空间不足，请稍后再试'
+
+/** Whether an error says the disk (or the database file) is full. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL'
+}
 
 export function bodyLimitOf(svc: Services, method: string): number {
   if (method === UPLOAD_METHOD) return svc.config.bodyLimit
@@ -236,6 +247,23 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     table.set(m.name, m)
   }
 
+  const tenantOf = (custidText: string): TenantRow => {
+    const row = /^\d{1,12}$/.test(custidText) ? svc.accounts.tenant(Number(custidText)) : undefined
+    if (!row) throw new ServiceError(Codes.notFound, '企业不存在')
+    return row
+  }
+
+  /** The caller of a call signed with the standard form: a live session and its staff record. */
+  const authenticate = (raw: Record<string, unknown>, token: string, tenantRow: TenantRow) => {
+    svc.signer.check(raw, token)
+    const session = svc.sessions.resolve(token, tenantRow.custid)
+    const staff = svc.accounts.staffById(session.staffId)
+    if (!staff || !staff.active || staff.custid !== tenantRow.custid) {
+      throw new ServiceError(Codes.sessionEnded, '登录已失效，请重新登录')
+    }
+    return { session, staff }
+  }
+
   async function run(
     request: FastifyRequest,
     table: Map<string, MethodDef<any>>,
@@ -245,24 +273,15 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     const raw = parseEnvelope(request.body)
     const def = table.get(name)
     if (!def) throw new ServiceError(Codes.notFound, `未知的方法：${name.slice(0, 80)}`)
-    let tenantRow: TenantRow | undefined
-    if (custidText !== null) {
-      tenantRow = /^\d{1,12}$/.test(custidText) ? svc.accounts.tenant(Number(custidText)) : undefined
-      if (!tenantRow) throw new ServiceError(Codes.notFound, '企业不存在')
-    }
+    const tenantRow = custidText !== null ? tenantOf(custidText) : undefined
     const schema = def.sign === 'standard' ? { ...TOKEN_FIELD, ...def.fields } : def.fields
     const params = checkParams(schema, raw)
     let session: SessionInfo | undefined
     let staff: StaffRow | undefined
     if (def.sign === 'standard') {
       const token = (params as { token?: string }).token ?? ''
-      svc.signer.check(raw, token)
       if (!tenantRow) throw new ServiceError(Codes.internal, '会话方法只能在企业服务上调用')
-      session = svc.sessions.resolve(token, tenantRow.custid)
-      staff = svc.accounts.staffById(session.staffId)
-      if (!staff || !staff.active || staff.custid !== tenantRow.custid) {
-        throw new ServiceError(Codes.sessionEnded, '登录已失效，请重新登录')
-      }
+      ;({ session, staff } = authenticate(raw, token, tenantRow))
     } else if (typeof def.sign === 'function') {
       svc.signer.check(raw, def.sign(params))
     }
@@ -291,6 +310,12 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     } catch (err) {
       if (err instanceof ServiceError) {
         body = replyBody(err.code, err.message)
+      } else if (isStorageFull(err)) {
+        request.log.error(
+          { method: name, code: (err as { code?: string }).code },
+          'storage full: the data folder has no room left; the call was refused',
+        )
+        body = replyBody(Codes.internal, STORAGE_FULL_MESSAGE)
       } else {
         request.log.error({ err, method: name }, 'service method failed')
         body = replyBody(Codes.internal, '服务暂时不可用，请稍后再试')
@@ -301,10 +326,14 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     return Buffer.from(`{"d":${JSON.stringify(JSON.stringify(body))}}`)
   }
 
-  let uploadsInFlight = 0
+  const intake = createIntake(svc.config.intake)
   const clearBodyTimer = (request: FastifyRequest) => {
     clearTimeout((request as { bodyTimer?: NodeJS.Timeout }).bodyTimer)
   }
+  const serviceMethodOf = (request: FastifyRequest) =>
+    (request.routeOptions.config as { serviceMethod?: string } | undefined)?.serviceMethod ??
+    (request.params as { method?: string }).method ??
+    ''
 
   app.register(async (scope) => {
     // Read every body as text ourselves, so that a body that is not JSON still gets an
@@ -317,30 +346,22 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     // Hooks on this path are plain callbacks: every call passes them.
     scope.addHook('onRequest', (request, reply, done) => {
       reply.header('Cache-Control', 'no-store')
-      const method =
-        (request.routeOptions.config as { serviceMethod?: string } | undefined)?.serviceMethod ??
-        (request.params as { method?: string }).method ??
-        ''
-      if (method === UPLOAD_METHOD) {
-        if (uploadsInFlight >= MAX_UPLOADS_IN_FLIGHT) {
+      const method = serviceMethodOf(request)
+      if (isLargeBodyMethod(method) && request.method === 'POST') {
+        // Past the budget a large body is refused before a byte of it is read.
+        if (!intake.fits(request, bodyLimitOf(svc, method))) {
           reply.header('Connection', 'close')
-          reply.code(200).send(envelopeError(Codes.throttled, '服务繁忙，请稍后再试'))
+          reply.code(200).send(envelopeError(Codes.throttled, BUSY_MESSAGE))
           return
         }
-        uploadsInFlight += 1
-        let released = false
-        const release = () => {
-          if (!released) uploadsInFlight -= 1
-          released = true
-        }
-        reply.raw.once('close', release)
-        request.raw.once('close', release)
+        reply.raw.once('close', () => (request as unknown as Record<symbol, () => void>)[releaseOnClose]?.())
         done()
         return
       }
-      // A small body that trickles in is cut off; only an upload may take long, and the
-      // socket's idle time-out still ends one that stops sending. The timer ends when the
-      // body is in (the parser above) or the request failed before that (the error handler).
+      // A small body that trickles in is cut off; a large one has the intake's own clocks,
+      // and the socket's idle time-out still ends one that stops sending. The timer ends
+      // when the body is in (the parser above) or the request failed before that (the error
+      // handler).
       if (request.method === 'POST') {
         const timer = setTimeout(() => request.raw.destroy(), SMALL_BODY_TIMEOUT_MS)
         timer.unref()
@@ -351,6 +372,11 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     // Transport-level trouble (an oversized body, a broken stream) still gets a reply.
     scope.setErrorHandler(async (err: { statusCode?: number }, request, reply) => {
       clearBodyTimer(request)
+      // The intake's answers: a refused caller, a busy service, a body too large.
+      if (err instanceof ServiceError) {
+        if (err instanceof Refusal) reply.header('Connection', 'close')
+        return reply.code(200).send({ d: JSON.stringify(replyBody(err.code, err.message)) })
+      }
       const tooLarge = err.statusCode === 413
       if (!tooLarge) request.log.warn({ err }, 'request failed before the method ran')
       const message = tooLarge ? '请求内容过大' : '请求格式错误'
@@ -364,7 +390,8 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     )
     // Each tenant method its own route, so that each gets its own body limit; unknown
     // names fall through to the last route, which answers them with an error reply.
-    for (const name of new Set([...tenant.keys(), UPLOAD_METHOD])) {
+    const names = [...new Set([...tenant.keys(), UPLOAD_METHOD])]
+    for (const name of names.filter((n) => !isLargeBodyMethod(n))) {
       scope.post<{ Params: { custid: string } }>(
         `/t/:custid/Services.asmx/${name}`,
         { bodyLimit: bodyLimitOf(svc, name), config: { serviceMethod: name } },
@@ -372,6 +399,34 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
           reply.type(JSON_TYPE).send(await answer(request, tenant, name, request.params.custid)),
       )
     }
+    // Large bodies: the caller is checked on the leading fields before the rest is read.
+    scope.register(async (large) => {
+      large.removeAllContentTypeParsers()
+      large.addContentTypeParser('*', (request, payload, done) => {
+        const name = serviceMethodOf(request)
+        const custid = (request.params as { custid?: string }).custid ?? ''
+        const gate = (fields: LeadingFields) => authenticate({ ...fields }, fields.token, tenantOf(custid))
+        intake
+          .read(request, payload, {
+            limit: bodyLimitOf(svc, name),
+            slotted: name === UPLOAD_METHOD,
+            deadlineMs: name === UPLOAD_METHOD ? 0 : SMALL_BODY_TIMEOUT_MS,
+            gate,
+          })
+          .then(
+            (text) => done(null, text),
+            (err: Error) => done(err),
+          )
+      })
+      for (const name of names.filter(isLargeBodyMethod)) {
+        large.post<{ Params: { custid: string } }>(
+          `/t/:custid/Services.asmx/${name}`,
+          { config: { serviceMethod: name } },
+          async (request, reply) =>
+            reply.type(JSON_TYPE).send(await answer(request, tenant, name, request.params.custid)),
+        )
+      }
+    })
     scope.post<{ Params: { custid: string; method: string } }>(
       '/t/:custid/Services.asmx/:method',
       { bodyLimit: SMALL_BODY_LIMIT },

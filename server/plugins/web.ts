@@ -1,4 +1,5 @@
 import fastifyStatic from '@fastify/static'
+import { own } from '../lib/own'
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -136,7 +137,7 @@ export async function registerWeb(app: FastifyInstance, svc: Services): Promise<
     }
     return reply
       .type('text/html; charset=utf-8')
-      .send(placeholder(titles[page] ?? 'Varlo网页模块', page, keys))
+      .send(placeholder(own(titles, page) ?? 'Varlo网页模块', page, keys))
   })
 }
 

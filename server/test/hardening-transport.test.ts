@@ -7,7 +7,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { compressTextFiles } from '../../build-tools/compress'
 import { allMethods } from '../app'
 import { redactAddress } from '../plugins/connections'
-import { MAX_UPLOADS_IN_FLIGHT } from '../plugins/envelope'
 import { startService, type TestService } from './helpers'
 
 // Bodies, connections, logs, headers and input bounds: what a hostile or clumsy caller
@@ -30,29 +29,6 @@ describe('bodies and connections', () => {
     expect(res.status).toBe(200)
     expect(envelope(res.text).Error.ErrorMessage).toBe('请求内容过大')
     expect(Date.now() - started).toBeLessThan(10_000)
-  })
-
-  it('lets only a few uploads be read at once and says so to the next', async () => {
-    svc = await startService()
-    const url = new URL(svc.origin)
-    // Uploads that announce a large body and send it slowly.
-    const slow = Array.from({ length: MAX_UPLOADS_IN_FLIGHT }, () => {
-      const req = http.request({
-        host: url.hostname,
-        port: url.port,
-        method: 'POST',
-        path: '/t/1001/Services.asmx/SaveProcessFileInfoNew',
-        headers: { 'Content-Type': 'application/json', 'Content-Length': 10_000_000 },
-      })
-      req.on('error', () => {})
-      req.write('{"requestJson":"')
-      return req
-    })
-    // Give the service time to take them in.
-    await new Promise((r) => setTimeout(r, 200))
-    const res = await svc.post('/t/1001/Services.asmx/SaveProcessFileInfoNew', '{"requestJson":"{}"}')
-    expect(envelope(res.text).Error).toEqual({ ErrorCode: 429, ErrorMessage: '服务繁忙，请稍后再试' })
-    for (const req of slow) req.destroy()
   })
 
   it('caps the connections of one address', async () => {
@@ -217,9 +193,32 @@ describe('headers, logs and files', () => {
     ],
     ['/maker/page?Md5Key=ff&v=aa&from=Varlo', '/maker/page?Md5Key=[redacted]&v=[redacted]&from=Varlo'],
     ['/x?%74oken=abc', '/x?%74oken=[redacted]'],
+    [
+      '/t/1001/wendo/validlogin.aspx?m=138&nonce=N&v=tok&s=&url=shezhiH5/html/settngs/setting.html&lt=4&p=vc1_abc&modules=224',
+      '/t/1001/wendo/validlogin.aspx?m=138&nonce=N&v=[redacted]&s=&url=shezhiH5/html/settngs/setting.html&lt=4&p=[redacted]&modules=224',
+    ],
+    [
+      '/maker/validlogin.aspx?cid=1001&v=tok&url=aHR0cHM6Ly9leGFtcGxlL3I%2FdG9rZW49dCZwPXZjMV94',
+      '/maker/validlogin.aspx?cid=1001&v=[redacted]&url=[redacted]',
+    ],
+    [
+      '/maker/r?token=t&userid=10011&P=vc1_x&isencrypt=1',
+      '/maker/r?token=[redacted]&userid=10011&P=[redacted]&isencrypt=1',
+    ],
     ['/plain/path', '/plain/path'],
   ])('redacts the secrets of the logged address %s', (url, logged) => {
     expect(redactAddress(url)).toBe(logged)
+  })
+
+  it('writes no credential of an embedded page address into the request log', async () => {
+    const lines: string[] = []
+    svc = await startService({ logger: true, logStream: { write: (line) => void lines.push(line) } })
+    const page =
+      '/t/1001/wendo/validlogin.aspx?m=13800000001&nonce=N&v=tok-secret&lt=4&p=vc1_secret&modules=224'
+    expect((await fetch(svc.origin + page)).status).toBe(200)
+    const logged = lines.join('')
+    expect(logged).toContain('validlogin.aspx?m=13800000001')
+    expect(logged).not.toMatch(/vc1_secret|tok-secret/)
   })
 
   it('keeps the database file for its owner only', async () => {

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -89,7 +90,7 @@ describe('limits', () => {
       ErrorMessage: '请求内容过大',
     })
     expect((await answer('/t/1001/Services.asmx/GetNurraNoticeNew')).ErrorMessage).toBe('请求内容过大')
-    // The upload reads it whole and then checks the call as usual.
+    // The upload takes a body that size (this one is refused for its missing token, at once).
     expect((await answer('/t/1001/Services.asmx/SaveProcessFileInfoNew')).ErrorMessage).not.toBe(
       '请求内容过大',
     )
@@ -112,5 +113,31 @@ describe('the web build', () => {
     expect(res.headers.get('content-security-policy')).toContain("default-src 'self'")
     expect(await (await fetch(svc.origin + '/maker/agreement.html')).text()).toContain('own agreement')
     expect(await (await fetch(svc.origin + '/maker/privacy.html')).text()).toContain('隐私政策')
+  })
+})
+
+describe('a data folder the service may not write', () => {
+  it('stops the start with a plain message', async () => {
+    const denied = Object.assign(new Error("EACCES: permission denied, open '/x'"), { code: 'EACCES' })
+    const dataDir = tempDir()
+    await expect(
+      startService({
+        dataDir,
+        writeFile: () => {
+          throw denied
+        },
+      }),
+    ).rejects.toThrow(`Cannot write to the data folder ${dataDir} (EACCES).`)
+  })
+
+  it.skipIf(!fs.existsSync('/sys/kernel'))('is told in one line by the entry, without a stack', () => {
+    const run = spawnSync(path.resolve('node_modules/.bin/tsx'), ['server/main.ts'], {
+      env: { ...process.env, PORT: '0', VARLO_DATA_DIR: '/sys/varlo-not-writable/data' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr).toContain('Cannot write to the data folder /sys/varlo-not-writable/data')
+    expect(run.stderr).not.toMatch(/^\s+at /m)
   })
 })

@@ -1,3 +1,4 @@
+import { readJson } from '@/tool/stored-json'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { launchScreen, startTestApp, type OpenedScreen, type TestApp } from '@/test/harness'
 import { Keys } from '@/tool/keys'
@@ -69,7 +70,7 @@ describe('pickers against the reference service', () => {
     page.confirmChooser()
     page.inputAmount('388.5')
     page.submit()
-    const lines: ClaimLineItem[] = JSON.parse(storage.get(Keys.selVarloMingxi) as string)
+    const lines = readJson(storage.get(Keys.selVarloMingxi)) as ClaimLineItem[]
     expect(lines).toEqual([{ varlopro: page.state.types[2], varloMoney: '388.5', memo: '' }])
   })
 
@@ -113,14 +114,14 @@ describe('pickers against the reference service', () => {
     const again = (await open(t, useApproverPickerPage, { id: '101' })).screen
     again.selPeople(again.state.rows.find((p: StaffEntry) => p.staff_name === '李四')!)
     expect(t.fake.toastTexts()).toContain('已选择了此审批人')
-    expect(names(JSON.parse(storage.get(Keys.selshenpiPeople) as string))).toEqual(['李四'])
+    expect(names(readJson(storage.get(Keys.selshenpiPeople)) as StaffEntry[])).toEqual(['李四'])
 
     const finance = (await open(t, useCopyPickerPage, { id: '102' })).screen
     expect(names(finance.state.rows)).toEqual(['王五'])
     storage.set(Keys.selchaosongPeople, JSON.stringify([market.state.rows[0]]))
     finance.setChaosongArr(finance.state.rows[0])
     finance.saveDef()
-    expect(names(JSON.parse(storage.get(Keys.selchaosongPeople) as string))).toEqual(['李四', '王五'])
+    expect(names(readJson(storage.get(Keys.selchaosongPeople)) as StaffEntry[])).toEqual(['李四', '王五'])
   })
 
   it("lists 张三's templates by list and kind, deletes his own and not another user's", async () => {

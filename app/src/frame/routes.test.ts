@@ -80,7 +80,7 @@ describe('route table', () => {
       if (written) expect(component).not.toBe(Placeholder)
       else expect(component).toBe(Placeholder)
     }
-    // Compiling every screen (the chart's library among them) takes a while on a busy machine.
+    // Loading every screen transforms most of the app: slow on a busy machine.
   }, 60_000)
 
   it('adds a route for each test page in test builds', () => {

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import Placeholder from './placeholder-page.vue'
-import { Routes } from '@/tool/route-names'
+import { isTabRoute, Routes, TabRoutes } from '@/tool/route-names'
 
 // Every screen of the app by route, with the file that draws it and its options. The routes
 // are the protocol's (stored keys and addresses carry them) and never change; the files live
@@ -10,7 +10,10 @@ import { Routes } from '@/tool/route-names'
 // file this table names.
 
 export interface RouteOptions {
-  /** One of the two tabs; kept alive once created and shown with the tab bar. */
+  /**
+   * One of the two tabs; kept alive once created and shown with the tab bar. Set from the
+   * tab list (`TabRoutes`), never written in the table.
+   */
   tab?: boolean
   /** The screen offers pull-down refresh. */
   pullDownRefresh?: boolean
@@ -44,8 +47,8 @@ export const CONFIRM_DIALOG_ROUTE = Routes.confirmDialog
 
 /** The app's screens in the order of the route table: route, file, options. */
 export const ROUTE_TABLE: ReadonlyArray<readonly [route: string, file: string, options: RouteOptions]> = [
-  [HOME_ROUTE, '@/pages/home/home.vue', { tab: true }],
-  [MINE_ROUTE, '@/pages/mine/mine.vue', { tab: true }],
+  [HOME_ROUTE, '@/pages/home/home.vue', {}],
+  [MINE_ROUTE, '@/pages/mine/mine.vue', {}],
   [LOGIN_ROUTE, '@/pages/sign-in/sign-in.vue', {}],
   [Routes.register, '@/pages/sign-in/register.vue', {}],
   [Routes.forgetPwd, '@/pages/sign-in/forgot-password.vue', {}],
@@ -58,10 +61,13 @@ export const ROUTE_TABLE: ReadonlyArray<readonly [route: string, file: string, o
     { secretQuery: ['user'], restorable: false },
   ],
   [Routes.modifyPwd, '@/pages/account/change-password.vue', {}],
-  [Routes.bindLogin, '@/pages/sign-in/wechat-bind-sign-in.vue', {}],
+  // Opened by a WeChat sign-in that found no account, and it ends the session it finds: from
+  // an address alone it would only sign the user out.
+  [Routes.bindLogin, '@/pages/sign-in/wechat-bind-sign-in.vue', { restorable: false }],
   [Routes.bindWechat, '@/pages/account/wechat-binding.vue', {}],
   [Routes.bindFingerprint, '@/pages/account/fingerprint-binding.vue', {}],
-  [Routes.codeLogin, '@/pages/sign-in/pc-sign-in-confirm.vue', {}],
+  // The scanned code is handed over once in a local key; a reload has none to answer for.
+  [Routes.codeLogin, '@/pages/sign-in/pc-sign-in-confirm.vue', { restorable: false }],
   [Routes.newsList, '@/pages/messages/message-list.vue', { pullDownRefresh: true }],
   [Routes.newsDetail, '@/pages/messages/message-detail.vue', {}],
   [Routes.noticeList, '@/pages/messages/notice-list.vue', {}],
@@ -130,6 +136,7 @@ function define(route: string, file: string, options: RouteOptions, files: Recor
   const loader = found ?? loadPlaceholder
   return {
     ...options,
+    ...(isTabRoute(route) ? { tab: true } : {}),
     route,
     file,
     built: Boolean(found),
@@ -162,9 +169,6 @@ export function allRoutes(): RouteDef[] {
   return [...routes.values()]
 }
 
-export function isTabRoute(route: string): boolean {
-  return findRoute(route)?.tab === true
-}
-
-/** The two tabs in tab-bar order. */
-export const TAB_ROUTES = [HOME_ROUTE, MINE_ROUTE] as const
+// The tab list lives with the route names (the service client needs it too).
+export { isTabRoute }
+export const TAB_ROUTES = TabRoutes

@@ -377,9 +377,19 @@ export interface ChartSeries {
   value: number
 }
 
+/** A pie chart drawn into a host element; it lives until `dispose`. */
+export interface PieChart {
+  /** Draw other series into the same chart. */
+  update(series: ChartSeries[]): void
+  dispose(): void
+}
+
 export interface Chart {
-  /** Draw a pie chart into the host element. */
-  pie(host: unknown, series: ChartSeries[], options?: { colors?: string[] }): Outcome
+  /**
+   * Draw a pie chart of named series into the host element: colours in series order, a
+   * legend that does not hide slices when tapped. The drawing code loads on first use.
+   */
+  pie(host: unknown, series: ChartSeries[]): Promise<Outcome<PieChart>>
 }
 
 // ---------------------------------------------------------------------------

@@ -24,6 +24,12 @@ const named: Record<string, FakeAnswer> = {
   GetIndexRotationPicture: tables({ image_table: [] }),
   GetAppAdvertisementNew: tables({ advertisement_table: [] }),
   GetNewEquipPadAPKNewNewCommon: ok([]),
+  GetVarloAccountReportPageItemForApp: tables({
+    data_table: [
+      { account_id: 3001, yusuan: '100000.00', koujian: '1200.00', varlo: '450.00', yue: '98350.00' },
+    ],
+  }),
+  GetVarloAccountRecordsPageItemForApp: ok([{ total: 0, DataBase: { data_table: [] } }]),
 }
 
 const isSpec = (value: unknown): value is MethodSpec<unknown, unknown> =>

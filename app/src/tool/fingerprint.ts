@@ -24,7 +24,15 @@ export interface FingerprintAsk {
   prompt: string
   /** The toast for a device with the sensor but no finger enrolled. */
   notEnrolled: string
+  /**
+   * Quiet mode: a failure code other than the three the user can act on (too many tries,
+   * not recognised, no screen lock) ends the check without a toast.
+   */
+  quietOnOtherCodes?: boolean
 }
+
+/** The failure codes that have a text of their own. */
+export const KNOWN_FAILURE_CODES: readonly number[] = Object.freeze([90009, 90010, 90011])
 
 /**
  * The finger check of both roads: `true` once verified; a device without the sensor, one
@@ -50,7 +58,8 @@ export async function verifyFingerprint(
     purpose: ask.purpose,
   })
   if (!verified.ok) {
-    toast(fingerprintFailureText(verified.code))
+    const known = verified.code !== undefined && KNOWN_FAILURE_CODES.includes(verified.code)
+    if (known || !ask.quietOnOtherCodes) toast(fingerprintFailureText(verified.code))
     return false
   }
   return true

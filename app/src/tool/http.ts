@@ -123,6 +123,37 @@ function unpack(response: HttpResponse): Unpacked {
   return { kind: 'reply', reply }
 }
 
+/**
+ * What a transport failure does: "toast" hides the loading indicator and says the network
+ * failed, "hide" only hides the indicator, "ignore" does nothing (a background check).
+ */
+type OnTransport = 'toast' | 'hide' | 'ignore'
+
+/**
+ * The reply record of an unpacked answer, or undefined when there is none; then the failure
+ * has been logged and shown: a transport failure as `onTransport` says, an unreadable reply
+ * as the service error toast.
+ */
+function replyOf(
+  result: Unpacked,
+  where: string,
+  method: string,
+  onTransport: OnTransport,
+): ServiceReply | undefined {
+  if (result.kind === 'reply') return result.reply
+  if (result.kind === 'transport') {
+    if (onTransport === 'ignore') return undefined
+    log.warn(where, method, 'transport failure')
+    hideLoading()
+    if (onTransport === 'toast') toast(Messages.networkError)
+    return undefined
+  }
+  log.warn(where, method, 'unreadable reply', result.status)
+  hideLoading()
+  toast(Messages.apiError)
+  return undefined
+}
+
 function toast(title: string): void {
   platform().ui.toast({ title, icon: 'none' })
 }
@@ -176,19 +207,8 @@ export function createServiceClient(): ServiceClient {
       return
     }
     const result = unpack(await post(tenantUrl(tenant.webservieurl, method), method, params))
-    if (result.kind === 'transport') {
-      log.warn('http:requestData', method, 'transport failure')
-      hideLoading()
-      toast(Messages.networkError)
-      return
-    }
-    if (result.kind === 'unreadable') {
-      log.warn('http:requestData', method, 'unreadable reply', result.status)
-      hideLoading()
-      toast(Messages.apiError)
-      return
-    }
-    const reply = result.reply
+    const reply = replyOf(result, 'http:requestData', method, 'toast')
+    if (!reply) return
     log.debug('http:requestData', method, reply)
     const code = reply.Error.ErrorCode
     if (code === ErrorCodes.ok) {
@@ -270,17 +290,8 @@ export function createServiceClient(): ServiceClient {
       nonce: RELOGIN_NONCE,
     })
     const result = unpack(await post(tenantUrl(tenant.webservieurl, 'LoginNewNew'), 'LoginNewNew', login))
-    if (result.kind === 'transport') {
-      log.warn('http:relogin', method, 'transport failure')
-      hideLoading()
-      return
-    }
-    if (result.kind === 'unreadable') {
-      hideLoading()
-      toast(Messages.apiError)
-      return
-    }
-    const reply = result.reply
+    const reply = replyOf(result, 'http:relogin', method, 'hide')
+    if (!reply) return
     log.debug('http:relogin', method, reply)
     const code = reply.Error.ErrorCode
     if (code === ErrorCodes.ok) {
@@ -313,19 +324,8 @@ export function createServiceClient(): ServiceClient {
     everyCodeSucceeds: boolean,
   ) {
     const result = unpack(await post(centralUrl(method), method, params))
-    if (result.kind === 'transport') {
-      log.warn(where, method, 'transport failure')
-      hideLoading()
-      if (everyCodeSucceeds) toast(Messages.networkError)
-      return
-    }
-    if (result.kind === 'unreadable') {
-      log.warn(where, method, 'unreadable reply', result.status)
-      hideLoading()
-      toast(Messages.apiError)
-      return
-    }
-    const reply = result.reply
+    const reply = replyOf(result, where, method, everyCodeSucceeds ? 'toast' : 'hide')
+    if (!reply) return
     log.debug(where, method, reply)
     if (everyCodeSucceeds || reply.Error.ErrorCode === ErrorCodes.ok) {
       run(callbacks.success, reply, where)
@@ -364,13 +364,9 @@ export function createServiceClient(): ServiceClient {
             buildRecord(CheckIsAppleAudit, { from: config.appFrom }),
           ),
         )
-        if (result.kind === 'transport') return
-        if (result.kind === 'unreadable') {
-          hideLoading()
-          toast(Messages.apiError)
-          return
-        }
-        const reply = result.reply as ServiceReply<ReplyOf<typeof CheckIsAppleAudit>>
+        const answer = replyOf(result, 'http:checkIsshowLoginBtn', CheckIsAppleAudit.name, 'ignore')
+        if (!answer) return
+        const reply = answer as ServiceReply<ReplyOf<typeof CheckIsAppleAudit>>
         const value: unknown = reply.Result[0]?.DataBase?.appleaudit_table?.[0]?.is_apple_audit
         const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
         if (typeof n !== 'number' || !Number.isFinite(n)) {

@@ -1,4 +1,6 @@
+import type { Attachment, ClaimLineItem, OrganEntry, StaffEntry } from '@/types/process'
 import type { TenantConfig, UserSession } from '@/types/service'
+import type { SearchSettings } from './api/workflow'
 
 // Every local key the client uses, with the type of its value. Screens name keys only
 // through these constants.
@@ -14,6 +16,15 @@ export interface StoreKey<T> {
 function key<T>(name: string, secure = false): StoreKey<T> {
   return Object.freeze({ name, secure })
 }
+
+/**
+ * A list under a hand-over key: stored once as JSON text, so it reads back as the list; a
+ * value an earlier version left may still be the list's JSON text (readers take both).
+ */
+export type StoredList<T> = T[] | string
+
+/** A record under a hand-over key, likewise: the record, or its JSON text from before. */
+export type StoredRecord<T> = T | string
 
 /** The marker record the sign-in screens keep for the number they were opened with. */
 export interface OutFirst {
@@ -48,15 +59,15 @@ export const Keys = {
 
   // Hand-over between screens
   codelogin: key<string>('codelogin'),
-  selshenpiPeople: key<string>('selshenpiPeople'),
-  selchaosongPeople: key<string>('selchaosongPeople'),
-  selVarloMingxi: key<string>('selVarloMingxi'),
+  selshenpiPeople: key<StoredList<StaffEntry>>('selshenpiPeople'),
+  selchaosongPeople: key<StoredList<StaffEntry>>('selchaosongPeople'),
+  selVarloMingxi: key<StoredList<ClaimLineItem>>('selVarloMingxi'),
   shenpiId: key<string | number>('shenpi_id'),
   chaosongId: key<string | number>('chaosong_id'),
   qianzi: key<string>('qianzi'),
-  fileobj: key<string>('fileobj'),
-  selbumen: key<string>('selbumen'),
-  searchDateTypePram: key<string>('searchDateTypePram'),
+  fileobj: key<StoredRecord<Attachment>>('fileobj'),
+  selbumen: key<StoredRecord<OrganEntry>>('selbumen'),
+  searchDateTypePram: key<StoredRecord<SearchSettings>>('searchDateTypePram'),
   isreload: key<number>('isreload'),
 } as const
 

@@ -77,6 +77,8 @@ type Value = string | number | undefined
 /** The query of each route that takes one; a value left `undefined` is left out. */
 export interface RouteQueries {
   login: { mobile?: Value }
+  forgetYZ: { custid: Id; staffid: Id; phone: string }
+  changePwd: { custid: Id; staffid: Id; phone: string }
   forceChangePwd: { user: string }
   newsDetail: { id: Id }
   noticeDetail: { id: Id }
@@ -94,6 +96,7 @@ export interface RouteQueries {
   revoke: { id: Id; readid: Id; shenpi_type?: Value }
   loanDetail: { id: Id }
   loanConfirm: { id: Id; yuzhi: Value }
+  reportDetail: { id: Value; nian: Value; yue: Value }
   webPrivacy: { title: string }
   novice: { index?: Value }
   referral: { index?: Value }

@@ -2,19 +2,11 @@ import type { TenantConfig, UserSession } from '@/types/service'
 import { Keys } from './keys'
 import { log } from './log'
 import { storage } from './storage'
+import { readStoredRecord } from './stored-json'
 
 /** A record stored either as itself or as its JSON text; anything unreadable is null. */
 export function readRecord<T extends object>(value: T | string | null | undefined): T | null {
-  if (value === null || value === undefined || value === '') return null
-  if (typeof value === 'string') {
-    try {
-      const parsed: unknown = JSON.parse(value)
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : null
-    } catch {
-      return null
-    }
-  }
-  return typeof value === 'object' && !Array.isArray(value) ? value : null
+  return readStoredRecord<T>(value)
 }
 
 /** The signed-in user, or null when signed out. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { startTestApp } from '@/test/harness'
 import { Keys } from './keys'
 import { storage } from './storage'
-import { accAdd, formatMoney, gettitleheight, getwindowheight, rpx, Subtr } from './util'
+import { accAdd, formatMoney, isNegativeAmount, gettitleheight, getwindowheight, rpx, Subtr } from './util'
 import { sanitizeHtml } from './sanitize'
 
 // A small seeded generator so that a failing amount can be reproduced.
@@ -72,6 +72,24 @@ describe('Subtr and accAdd', () => {
       // running totals stay exact, as a claim's sum of line items must
       expect(accAdd(accAdd(a, b), -b), `${a} + ${b} - ${b}`).toBe(a)
     }
+  })
+})
+
+describe('isNegativeAmount', () => {
+  it.each<[unknown, boolean]>([
+    ['-0.01', true],
+    [-0.01, true],
+    ['-0.000000001', true],
+    ['0', false],
+    ['-0', false],
+    [0, false],
+    ['0.00', false],
+    ['98350.00', false],
+    ['', false],
+    [null, false],
+    ['abc', false],
+  ])('%s → %s', (value, negative) => {
+    expect(isNegativeAmount(value as string)).toBe(negative)
   })
 })
 

@@ -58,6 +58,12 @@ export function accAdd(a: Amount, b: Amount): number {
   return Number(x.big.plus(y.big).toString())
 }
 
+/** Whether an amount is below zero, compared exactly ("-0.01" is, "0" and "-0" are not); unreadable is not. */
+export function isNegativeAmount(value: Amount): boolean {
+  const x = readAmount(value)
+  return x !== null && x.big.lt(0)
+}
+
 /** An amount with exactly two decimals (half up), as detail screens show it; "" when unreadable. */
 export function formatMoney(value: Amount): string {
   const x = readAmount(value)

@@ -65,6 +65,8 @@ export interface Verified {
   user: UserRow
   /** The credential to hand back: the same one when a credential was sent, else a new one. */
   credential: string
+  /** How the proof was earned: the password (or its credential), or a quick sign-in. */
+  kind: CredentialKind
 }
 
 export function createPasswordChecks(svc: Services) {
@@ -111,7 +113,7 @@ export function createPasswordChecks(svc: Services) {
       const found = accounts.credential(sha256Hex(secret))
       if (found?.user_id !== user.user_id) fail(Codes.sessionEnded, '登录已失效，请重新登录')
       if (toChange && found.kind !== 'password') fail(Codes.badCredentials, '请输入原密码')
-      return { user, credential: secret }
+      return { user, credential: secret, kind: found.kind === 'password' ? 'password' : 'quick' }
     }
     return oneAtATime(svc.db, user.mobile, async () => {
       refuseWhileLocked(user.mobile)
@@ -120,11 +122,18 @@ export function createPasswordChecks(svc: Services) {
       const current = accounts.userById(user.user_id) ?? user
       if (!(await verifyPassword(secret, current.pwd_hash))) noteFailure(user.mobile)
       accounts.clearFailures(user.mobile)
-      return { user: current, credential: issue ? issueCredential(user.user_id) : '' }
+      return {
+        user: current,
+        credential: issue ? issueCredential(user.user_id) : '',
+        kind: 'password' as const,
+      }
     })
   }
 
-  /** Set a new password; every earlier credential and session of the person ends. */
+  /**
+   * Set a new password; every earlier credential and session of the person ends, and so do
+   * the fingerprint devices and WeChat identities that a quick sign-in bound.
+   */
   async function change(user: UserRow, newPassword: string): Promise<string> {
     if (!isStrongPassword(newPassword)) fail(Codes.badRequest, PASSWORD_RULE_MESSAGE)
     // Such a text would be taken for a credential at every sign-in, so it could never be used.

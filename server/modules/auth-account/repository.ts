@@ -42,6 +42,9 @@ export interface StaffRow {
   wxheadimgurl: string
   system_type: string
   appid: string
+  /** The kind of session that bound the fingerprint device, and the WeChat identity. */
+  fingerprint_by: string
+  wechat_by: string
   active: number
   mobile: string
 }
@@ -83,10 +86,17 @@ export function createAccountsRepository(db: Db, now: () => number) {
       `${STAFF_SELECT} WHERE s.custid = ? AND s.fingerprintdevice = ? AND s.fingerprintdevice <> '' AND s.active = 1`,
     ),
     setWechat: db.prepare(
-      'UPDATE staff SET wxopenid = ?, wxnickname = ?, wxheadimgurl = ? WHERE staff_id = ?',
+      'UPDATE staff SET wxopenid = ?, wxnickname = ?, wxheadimgurl = ?, wechat_by = ? WHERE staff_id = ?',
     ),
     setWechatProfile: db.prepare('UPDATE staff SET wxnickname = ?, wxheadimgurl = ? WHERE staff_id = ?'),
-    setDevice: db.prepare('UPDATE staff SET fingerprintdevice = ? WHERE staff_id = ?'),
+    setDevice: db.prepare('UPDATE staff SET fingerprintdevice = ?, fingerprint_by = ? WHERE staff_id = ?'),
+    dropQuickDevices: db.prepare(
+      "UPDATE staff SET fingerprintdevice = '', fingerprint_by = 'password' WHERE user_id = ? AND fingerprint_by <> 'password'",
+    ),
+    dropQuickWechat: db.prepare(
+      `UPDATE staff SET wxopenid = '', wxnickname = '', wxheadimgurl = '', wechat_by = 'password'
+        WHERE user_id = ? AND wechat_by <> 'password'`,
+    ),
     clearDeviceElsewhere: db.prepare(
       "UPDATE staff SET fingerprintdevice = '' WHERE custid = ? AND fingerprintdevice = ? AND staff_id <> ?",
     ),
@@ -133,19 +143,20 @@ export function createAccountsRepository(db: Db, now: () => number) {
       q.staffByWechat.get(custid, unionid) as StaffRow | undefined,
     staffByDevice: (custid: number, device: string) =>
       q.staffByDevice.get(custid, device) as StaffRow | undefined,
-    setWechat(staffId: number, unionid: string, nickname: string, picture: string) {
-      q.setWechat.run(unionid, nickname, picture, staffId)
+    /** Bind (or with an empty id remove) a WeChat identity, noting the kind of session that did. */
+    setWechat(staffId: number, unionid: string, nickname: string, picture: string, by: CredentialKind) {
+      q.setWechat.run(unionid, nickname, picture, by, staffId)
     },
     setWechatProfile(staffId: number, nickname: string, picture: string) {
       q.setWechatProfile.run(nickname, picture, staffId)
     },
     /** A phone signs in one person per tenant: the newest binding of the device wins. */
-    bindDevice: db.transaction((staffId: number, custid: number, device: string) => {
+    bindDevice: db.transaction((staffId: number, custid: number, device: string, by: CredentialKind) => {
       q.clearDeviceElsewhere.run(custid, device, staffId)
-      q.setDevice.run(device, staffId)
+      q.setDevice.run(device, by, staffId)
     }),
     unbindDevice(staffId: number) {
-      q.setDevice.run('', staffId)
+      q.setDevice.run('', 'password', staffId)
     },
     addCredential(userId: number, credHash: string, kind: CredentialKind = 'password') {
       q.addCredential.run(userId, credHash, formatDateTime(now()), kind)
@@ -156,10 +167,15 @@ export function createAccountsRepository(db: Db, now: () => number) {
     /** The people (across all tenants) a WeChat identity is bound to. */
     wechatHolders: (unionid: string) =>
       (q.wechatHolders.all(unionid) as { user_id: number }[]).map((r) => r.user_id),
-    /** New password: every credential issued for the old one is void. */
+    /**
+     * New password: every credential issued for the old one is void, and every quick sign-in
+     * binding that a session without the password made (in any tenant) is removed.
+     */
     changePassword: db.transaction((userId: number, hash: string) => {
       q.setPassword.run(hash, formatDateTime(now()), userId)
       q.dropCredentials.run(userId)
+      q.dropQuickDevices.run(userId)
+      q.dropQuickWechat.run(userId)
     }),
     // Throttle
     recentFailures(mobile: string, sinceMs: number): number {

@@ -3,6 +3,7 @@ import { md5Hex, sameText } from '../../lib/crypto'
 import { Codes, fail } from '../../lib/errors'
 import { formatDateTime } from '../../lib/time'
 import { serve, type MethodDef } from '../../plugins/envelope'
+import type { SessionInfo } from '../../plugins/sessions'
 import type { Services } from '../../services'
 import { createPasswordChecks, type Verified } from './passwords'
 import { createQrRepository, QR_MARKER } from './qrcodes'
@@ -32,6 +33,14 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
     if (holder && holder.staff_id !== staff.staff_id) fail(Codes.conflict, '该微信已绑定其他账号')
     if (accounts.wechatHolders(unionid).some((userId) => userId !== staff.user_id))
       fail(Codes.conflict, '该微信已绑定其他账号')
+  }
+
+  /**
+   * A WeChat or fingerprint sign-in proves only an outside id: such a session may not bind,
+   * replace or remove a WeChat identity, which would be a lasting way into the account.
+   */
+  const refuseQuickSession = (session: SessionInfo, message: string): void => {
+    if (session.kind !== 'password') fail(Codes.forbidden, message)
   }
 
   const projectRows = (staff: StaffRow, keyword: string) => {
@@ -79,7 +88,13 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           const openid = params.openid ?? ''
           if (openid) {
             refuseWechatOfAnother(openid, staff)
-            accounts.setWechat(staff.staff_id, openid, params.wxnickname ?? '', params.wxheadimgurl ?? '')
+            accounts.setWechat(
+              staff.staff_id,
+              openid,
+              params.wxnickname ?? '',
+              params.wxheadimgurl ?? '',
+              'password',
+            )
           }
         } else if (logintype === 1) {
           const openid = params.openid ?? ''
@@ -92,6 +107,7 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           verified = {
             user: accounts.userById(found.user_id)!,
             credential: passwords.issueCredential(found.user_id, 'quick'),
+            kind: 'quick',
           }
         } else if (logintype === 4) {
           const device = params.fingerprintdevice || params.openid || ''
@@ -101,12 +117,13 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
           verified = {
             user: accounts.userById(found.user_id)!,
             credential: passwords.issueCredential(found.user_id, 'quick'),
+            kind: 'quick',
           }
         } else {
           fail(Codes.badRequest, '参数错误：不支持的 logintype')
         }
         const fresh = accounts.staffById(staff.staff_id)!
-        const token = svc.sessions.issue(fresh.staff_id, tenant.custid)
+        const token = svc.sessions.issue(fresh.staff_id, tenant.custid, verified.kind)
         return { Result: [sessionRecord(origin, fresh, token, verified.credential)] }
       },
     }),
@@ -120,18 +137,22 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
 
     serve(contract.account.BindFingerprint, {
       checks: { fingerprintdevice: { required: true, max: 200 } },
-      handle({ params, staff }) {
+      handle({ params, staff, session }) {
         if (!params.fingerprintdevice) fail(Codes.badRequest, '参数错误：缺少 fingerprintdevice')
-        accounts.bindDevice(staff.staff_id, staff.custid, params.fingerprintdevice)
+        // Any session may bind its phone (Home offers it after a quick sign-in too); one
+        // without the password is noted, so that a password change removes the binding.
+        accounts.bindDevice(staff.staff_id, staff.custid, params.fingerprintdevice, session.kind)
         return { Result: [{ fingerprintdevice: params.fingerprintdevice }] }
       },
     }),
 
     serve(contract.account.UnBindwechat, {
       checks: { type: { required: true } },
-      handle({ params, staff }) {
-        if (params.type === 1) accounts.setWechat(staff.staff_id, '', '', '')
-        else if (params.type === 4) accounts.unbindDevice(staff.staff_id)
+      handle({ params, staff, session }) {
+        if (params.type === 1) {
+          refuseQuickSession(session, '请使用密码登录后再解除微信绑定')
+          accounts.setWechat(staff.staff_id, '', '', '', 'password')
+        } else if (params.type === 4) accounts.unbindDevice(staff.staff_id)
         else fail(Codes.badRequest, '参数错误：type 应为 1 或 4')
         return {}
       },
@@ -143,10 +164,17 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
         username: { max: 200 },
         apiuser: { max: 2000 },
       },
-      handle({ params, staff }) {
+      handle({ params, staff, session }) {
         if (!params.openid) fail(Codes.badRequest, '参数错误：缺少 openid')
+        refuseQuickSession(session, '请使用密码登录后再绑定微信')
         refuseWechatOfAnother(params.openid, staff)
-        accounts.setWechat(staff.staff_id, params.openid, params.username ?? '', params.apiuser ?? '')
+        accounts.setWechat(
+          staff.staff_id,
+          params.openid,
+          params.username ?? '',
+          params.apiuser ?? '',
+          'password',
+        )
         return {}
       },
     }),

@@ -1,5 +1,6 @@
 import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
+import { own } from '../../lib/own'
 import { serve, type MethodDef } from '../../plugins/envelope'
 import { absolute, type Services } from '../../services'
 import { createHomeRepository, type MessageRow } from './repository'
@@ -113,9 +114,9 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
           varlo_file_maxsize: tenant.file_maxsize,
           varlo_sign_rule: tenant.sign_rule,
         }
-        if (!Object.prototype.hasOwnProperty.call(settings, key))
-          fail(Codes.notFound, `没有此设置：${key.slice(0, 50)}`)
-        return { Result: [{ DataBase: { acctdetail_table: { [key]: settings[key] } } }] }
+        const value = own(settings, key)
+        if (value === undefined) fail(Codes.notFound, `没有此设置：${key.slice(0, 50)}`)
+        return { Result: [{ DataBase: { acctdetail_table: { [key]: value } } }] }
       },
     }),
 

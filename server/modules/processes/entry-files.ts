@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { own } from '../../lib/own'
 import fs from 'node:fs'
 import path from 'node:path'
 import { isLoopback } from '../../demo/routes'
@@ -35,7 +36,7 @@ const KNOWN_EXT: Record<string, string> = {
 
 /** The extension a file of client type `ext` is stored under; unknown kinds are kept as "bin". */
 export function storedExt(ext: string): string {
-  return KNOWN_EXT[ext.trim().toLowerCase().replace(/^\./, '')] ?? 'bin'
+  return own(KNOWN_EXT, String(ext).trim().toLowerCase().replace(/^\./, '')) ?? 'bin'
 }
 
 interface ServedType {
@@ -61,7 +62,7 @@ const SERVED: Record<string, ServedType> = {
 }
 
 export function servedType(storedName: string): ServedType {
-  return SERVED[path.extname(storedName).slice(1)] ?? { type: 'application/octet-stream', inline: false }
+  return own(SERVED, path.extname(storedName).slice(1)) ?? { type: 'application/octet-stream', inline: false }
 }
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
@@ -78,7 +79,7 @@ export function decodeBase64(text: string, field: string): Buffer {
 export function storeFile(svc: Services, bytes: Buffer, ext: string): string {
   const name = `${randomBytes(24).toString('hex')}.${storedExt(ext)}`
   fs.mkdirSync(svc.config.filesDir, { recursive: true })
-  fs.writeFileSync(path.join(svc.config.filesDir, name), bytes, { flag: 'wx' })
+  svc.config.writeFile(path.join(svc.config.filesDir, name), bytes)
   return name
 }
 

@@ -118,6 +118,11 @@ export function createEntryRepository(db: Db) {
       'SELECT process_id, custid, record_staff, process_state FROM processes WHERE process_id = ? AND custid = ?',
     ),
     fileCount: db.prepare('SELECT COUNT(*) AS n FROM process_files WHERE process_id = ?'),
+    // Still open, and no approver has agreed, refused or transferred yet.
+    awaitsFirstDecision: db.prepare(
+      `SELECT 1 FROM processes p WHERE p.process_id = ? AND p.process_state = 0
+          AND NOT EXISTS (SELECT 1 FROM process_steps s WHERE s.process_id = p.process_id AND s.state IN (1, 2, 3))`,
+    ),
     insertFile: db.prepare(
       `INSERT INTO process_files (process_id, stored_name, friendly_name, ext, size_bytes, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -150,6 +155,8 @@ export function createEntryRepository(db: Db) {
     processOf: (processId: number, custid: number) =>
       q.processOf.get(processId, custid) as ProcessOwnerRow | undefined,
     fileCount: (processId: number) => (q.fileCount.get(processId) as { n: number }).n,
+    /** Attachments belong to the filing: they may come only until the first decision. */
+    awaitsFirstDecision: (processId: number) => q.awaitsFirstDecision.get(processId) !== undefined,
     insertFile: (
       processId: number,
       storedName: string,

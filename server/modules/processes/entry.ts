@@ -20,11 +20,14 @@ const MB = 1024 * 1024
 /** ResultStr of the fixed-flow question: free, fixed with its members, fixed but not set up. */
 export const FlowAnswer = { free: 0, fixed: 1, notSetUp: 2 } as const
 
-/** The name a client gave a file, reduced to its last segment without control characters. */
+/**
+ * The name a client gave a file, reduced to its last segment without control characters, nor
+ * the direction controls that make "…png" of a name that ends in "html".
+ */
 function friendlyName(given: string, ext: string): string {
   const last = given.split(/[\\/]/).pop() ?? ''
   // eslint-disable-next-line no-control-regex
-  const CONTROL = /[\u0000-\u001f\u007f]/g
+  const CONTROL = /[\u0000-\u001f\u007f\u200e\u200f\u061c\u202a-\u202e\u2066-\u2069]/g
   const clean = last.replace(CONTROL, '').trim().slice(0, 200)
   return clean || `附件.${ext}`
 }
@@ -112,6 +115,8 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
         const process = repo.processOf(recordId(params.relationid, 'relationid'), staff.custid)
         if (!process) fail(Codes.notFound, '单据不存在')
         if (process.record_staff !== staff.staff_id) fail(Codes.forbidden, '只有申请人可以上传附件')
+        if (!repo.awaitsFirstDecision(process.process_id))
+          fail(Codes.conflict, '单据已进入审批或已结束，不能再添加附件')
         const bytes = decodeBase64(params.filetype, 'filetype')
         if (bytes.length === 0) fail(Codes.badRequest, '文件内容不能为空')
         if (bytes.length > tenant.file_maxsize * MB)

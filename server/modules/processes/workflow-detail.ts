@@ -1,5 +1,6 @@
 import * as contract from '../../../contract'
 import { Codes, fail } from '../../lib/errors'
+import { own } from '../../lib/own'
 import { serve, type MethodDef } from '../../plugins/envelope'
 import type { StaffRow } from '../auth-account/repository'
 import { absolute, type Services } from '../../services'
@@ -70,7 +71,7 @@ export function detailMethods(svc: Services, repo: WorkflowRepository): MethodDe
         .map((s) => ({
           read_id: s.read_id,
           read_state: s.state,
-          read_statename: STEP_TEXT[s.state] ?? '',
+          read_statename: own(STEP_TEXT, s.state) ?? '',
           staff_id: s.staff_id,
           staff_name: s.staff_name,
           read_finishDate: s.finish_date,
@@ -114,7 +115,7 @@ export function detailMethods(svc: Services, repo: WorkflowRepository): MethodDe
           process_id: p.process_id,
           process_type: p.process_type,
           process_state: p.process_state,
-          process_state_display: STATE_TEXT[p.process_state] ?? '',
+          process_state_display: own(STATE_TEXT, p.process_state) ?? '',
           process_queren_state: p.queren_state,
           process_queren_typename: p.queren_typename,
           process_queren_amount: p.queren_amount,

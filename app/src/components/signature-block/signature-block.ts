@@ -1,4 +1,4 @@
-import { computed, reactive, type ComputedRef } from 'vue'
+import { computed, reactive, type ComputedRef, type Ref } from 'vue'
 import type { ScreenKit } from '@/frame/screen'
 import { Routes } from '@/tool/route-names'
 import { platform } from '@/platform'
@@ -40,6 +40,20 @@ function readRule(value: unknown): SignatureRule {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0
 }
 
+/**
+ * "qianzi" as a hand-over key: the signature screen leaves the picture there; a value, when
+ * present, is taken on show, and the key stays until its owner leaves, sends or starts over.
+ */
+export const signatureHandover = Object.freeze({
+  take(): string | undefined {
+    const value = storage.get(Keys.qianzi)
+    return value ? String(value) : undefined
+  },
+  clear(): void {
+    storage.remove(Keys.qianzi)
+  },
+})
+
 export interface SignatureSection {
   readonly state: SignatureState
   readonly shown: ComputedRef<boolean>
@@ -57,8 +71,12 @@ export interface SignatureSection {
   forget(): void
 }
 
-export function useSignature(s: ScreenKit): SignatureSection {
-  const state = reactive<SignatureState>({ rule: 0, signature: '' })
+/**
+ * The section's state; a form passes its own signature field so that the section shows and
+ * sends what the form holds.
+ */
+export function useSignature(s: ScreenKit, signature?: Ref<string>): SignatureSection {
+  const state = reactive({ rule: 0, signature: signature ?? '' }) as SignatureState
   const shown = computed(() => signatureShown(state.rule))
 
   function loadRule(): void {
@@ -66,8 +84,8 @@ export function useSignature(s: ScreenKit): SignatureSection {
   }
 
   function readOnShow(): void {
-    const value = storage.get(Keys.qianzi)
-    if (value) state.signature = String(value)
+    const value = signatureHandover.take()
+    if (value !== undefined) state.signature = value
   }
 
   function open(): void {
@@ -104,7 +122,7 @@ export function useSignature(s: ScreenKit): SignatureSection {
     fields: () => signatureFields(state.rule, state.signature),
     forget() {
       state.signature = ''
-      storage.remove(Keys.qianzi)
+      signatureHandover.clear()
     },
   }
 }

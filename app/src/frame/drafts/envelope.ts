@@ -2,9 +2,11 @@
 // data and the names of its pictures in the blob store. Anything else under a draft key
 // (an older format, a damaged text) is not a draft and is dropped where it is found.
 
+import { readStoredRecord } from '@/tool/stored-json'
+
 export const DRAFT_VERSION = 1
 
-export type DraftKind = 'claim' | 'loan' | 'refuse' | 'agree' | 'transfer' | 'revoke' | 'confirm'
+export type DraftKind = 'claim' | 'loan' | 'refuse' | 'agree' | 'transfer' | 'revoke' | 'confirm' | 'batch'
 
 export const DRAFT_KINDS: readonly DraftKind[] = [
   'claim',
@@ -14,6 +16,7 @@ export const DRAFT_KINDS: readonly DraftKind[] = [
   'transfer',
   'revoke',
   'confirm',
+  'batch',
 ]
 
 export interface DraftOwner {
@@ -66,17 +69,8 @@ const isText = (value: unknown): value is string => typeof value === 'string'
 export function readEnvelope(
   value: unknown,
 ): { ok: true; envelope: DraftEnvelope } | { ok: false; why: string } {
-  let record = value
-  if (typeof record === 'string') {
-    try {
-      record = JSON.parse(record)
-    } catch {
-      return { ok: false, why: 'not a record' }
-    }
-  }
-  if (typeof record !== 'object' || record === null || Array.isArray(record))
-    return { ok: false, why: 'not a record' }
-  const r = record as Record<string, unknown>
+  const r = readStoredRecord<Record<string, unknown>>(value)
+  if (!r) return { ok: false, why: 'not a record' }
   if (r.v !== DRAFT_VERSION) return { ok: false, why: `format ${String(r.v)}` }
   if (!DRAFT_KINDS.includes(r.kind as DraftKind)) return { ok: false, why: 'unknown kind' }
   const owner = r.owner as Record<string, unknown> | null

@@ -1,7 +1,9 @@
+import { readJson } from '@/tool/stored-json'
 import { describe, expect, it, vi } from 'vitest'
 import { events } from '@/tool/events'
 import { launchScreen, startTestApp } from '@/test/harness'
 import { Keys, type StoreKey } from '@/tool/keys'
+import type { SearchSettings } from '@/tool/api/workflow'
 import { storage } from '@/tool/storage'
 import { useSearchPage } from './search'
 import type { DateParts } from '@/components/date-time-picker/types'
@@ -19,7 +21,7 @@ async function openSearch(query: Record<string, string> = {}, store: Array<[Stor
     page.turnPeriod(position - 1)
     page.confirmPeriod()
   }
-  const stored = () => JSON.parse(storage.get(Keys.searchDateTypePram) as string)
+  const stored = () => readJson(storage.get(Keys.searchDateTypePram)) as SearchSettings
   return { t, page, opened, choose, stored }
 }
 

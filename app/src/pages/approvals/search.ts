@@ -138,7 +138,7 @@ export function useSearchPage() {
         s.toast(Toasts.datesReversed)
         return
       }
-      storage.set(Keys.searchDateTypePram, JSON.stringify(buildSettings()))
+      storage.set(Keys.searchDateTypePram, buildSettings())
       storage.set(Keys.isreload, 1)
       s.nav().navigateBack(1)
     },

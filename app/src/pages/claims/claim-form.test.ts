@@ -1,7 +1,8 @@
+import { readJson } from '@/tool/stored-json'
 import { describe, expect, it, vi } from 'vitest'
 import { error, ok } from '@/test/fake-service'
 import { events } from '@/tool/events'
-import { Keys } from '@/tool/keys'
+import { Keys, type StoreKey } from '@/tool/keys'
 import { storage } from '@/tool/storage'
 import { useClaimFormPage } from './claim-form'
 import { claimTotal, oninput, refundOf } from '../form/amount'
@@ -131,7 +132,7 @@ describe('claim form: amounts', () => {
     expect(o.form.claim.refund).toBe('-0.80')
     // Deleting asks nothing and writes the shorter list back.
     expect(o.t.fake.modals).toEqual([])
-    expect(JSON.parse(storage.get(Keys.selVarloMingxi)!)).toEqual([item(MEAL, '0.2')])
+    expect(readJson(storage.get(Keys.selVarloMingxi))).toEqual([item(MEAL, '0.2')])
   })
 })
 
@@ -297,7 +298,7 @@ describe('claim form: fixed flow', () => {
     expect(o.form.state.fixedFlow).toBe(fixed)
     expect(o.form.state.approvers.map((p) => p.staff_name)).toEqual(names)
     // The unit's members are shown, never stored as picked approvers.
-    expect(JSON.parse(storage.get(Keys.selshenpiPeople)!)).toEqual([WANGWU])
+    expect(readJson(storage.get(Keys.selshenpiPeople))).toEqual([WANGWU])
     expect(o.t.fake.toasts.filter((t) => t.title === CheckToasts.noFlow)).toEqual(
       toast ? [{ title: CheckToasts.noFlow, icon: 'none', duration: 3000 }] : [],
     )
@@ -342,7 +343,7 @@ describe('claim form: people and attachments', () => {
     expect(call.keys).toEqual(['token', 'nonce', 'Md5Key', 'id'])
     expect(call.params.id).toBe(77)
     expect(o.form.state.approvers).toEqual([WANGWU, ZHAOLIU])
-    expect(JSON.parse(storage.get(Keys.selshenpiPeople)!)).toEqual([WANGWU, ZHAOLIU])
+    expect(readJson(storage.get(Keys.selshenpiPeople))).toEqual([WANGWU, ZHAOLIU])
     expect(storage.has(Keys.shenpiId)).toBe(false)
     expect(o.t.fake.state.loadingShown).toBe(true)
     await o.t.advance(500)
@@ -369,9 +370,9 @@ describe('claim form: people and attachments', () => {
     expect(o.form.state.approvers).toEqual([LISI, ZHAOLIU])
     await o.form.delshenpiren(0)
     expect(o.form.state.approvers).toEqual([ZHAOLIU])
-    expect(JSON.parse(storage.get(Keys.selshenpiPeople)!)).toEqual([ZHAOLIU])
+    expect(readJson(storage.get(Keys.selshenpiPeople))).toEqual([ZHAOLIU])
     await o.form.delchaosong(0)
-    expect(JSON.parse(storage.get(Keys.selchaosongPeople)!)).toEqual([])
+    expect(readJson(storage.get(Keys.selchaosongPeople))).toEqual([])
     await o.form.delFile(0)
     expect(o.form.state.attachments).toEqual([])
     expect(o.t.fake.modals.map((m) => [m.title, m.content, m.cancelText, m.confirmText])).toEqual([
@@ -513,7 +514,7 @@ describe('claim form: sending and leaving', () => {
       [Keys.qianzi, SIGNATURE],
       [Keys.selchaosongPeople, '[]'],
     ] as const) {
-      storage.set(key, value as never)
+      storage.set(key as StoreKey<unknown>, value)
     }
     o.opened.unload()
     expect(

@@ -1,55 +1,70 @@
-import { reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import { routes } from '@/tool/route-names'
 import type { DateParts } from '@/components/date-time-picker/types'
 import { Keys } from '@/tool/keys'
 import type { ClaimLineItem } from '@/types/process'
 import { claimTotal, oninput, refundOf } from '../form/amount'
 import { claimCheck } from '../form/checks'
-import { writeList } from '../form/handover'
+import { handoverList, listHandover } from '../form/handover'
 import { claimSubmission, PROCESS_CLAIM } from '../form/message'
-import { useApplicationForm } from '../form/use-form'
-import { claimDraftPart, useFormDraft } from '../form/form-draft'
+import { readers, type FieldTable } from '../form/form-model'
+import { textField, useApplicationForm } from '../form/use-form'
+import { useFormDraft } from '../form/form-draft'
 
 // The claim form: the shared form plus the expense period, the line items, their total, the
 // prior loan and the refund.
 
+/** What the claim adds to the shared form. */
+export interface ClaimFields {
+  startDate: string
+  endDate: string
+  items: ClaimLineItem[]
+  priorLoan: string
+}
+
+export const CLAIM_FIELDS: FieldTable<ClaimFields> = {
+  startDate: textField(),
+  endDate: textField(),
+  items: { blank: () => [], read: readers.lineItems, handover: listHandover(Keys.selVarloMingxi) },
+  priorLoan: textField(),
+}
+
 export function useClaimFormPage() {
+  const form = useApplicationForm({ ptype: PROCESS_CLAIM, own: CLAIM_FIELDS })
+  const fields = form.fields
+  const own = toRefs(fields)
+  // Derived from the items and the prior loan, so always up to date (on show, after a delete,
+  // a keystroke or a restore).
+  const total = computed(() => claimTotal(fields.items))
   const claim = reactive({
-    startDate: '',
-    endDate: '',
-    items: [] as ClaimLineItem[],
-    total: 0,
-    priorLoan: '',
-    refund: '0',
+    startDate: own.startDate,
+    endDate: own.endDate,
+    items: own.items,
+    total,
+    priorLoan: own.priorLoan,
+    refund: computed(() => refundOf(total.value, fields.priorLoan)),
     /** Whether the open date picker sets the start (1) or the end (2). */
     target: 0 as 0 | 1 | 2,
     pickerShown: false,
   })
 
-  function recompute(): void {
-    claim.total = claimTotal(claim.items)
-    claim.refund = refundOf(claim.total, claim.priorLoan)
-  }
-
-  const form = useApplicationForm({
-    ptype: PROCESS_CLAIM,
-    onLineItems: (items) => (claim.items = items),
-    afterShow: recompute,
-  })
-  useFormDraft(form, claimDraftPart(claim, recompute))
+  /** The line items, as the form, the line-item page's key and the draft all see them. */
+  const items = handoverList<ClaimLineItem>(
+    () => fields.items,
+    (list) => form.model.set('items', list),
+    CLAIM_FIELDS.items.handover!,
+  )
+  useFormDraft(form, 'claim')
 
   /** Every keystroke in "原借款(元)"; gives the kept text for the field. */
   function onPriorLoanInput(text: string): string {
     claim.priorLoan = oninput(text)
-    claim.refund = refundOf(claim.total, claim.priorLoan)
     return claim.priorLoan
   }
 
   /** The delete icon of a line item: at once, without asking. */
   function delmingxi(index: number): void {
-    claim.items.splice(index, 1)
-    writeList(Keys.selVarloMingxi, claim.items)
-    recompute()
+    items.removeAt(index)
   }
 
   function openPicker(target: 1 | 2): void {

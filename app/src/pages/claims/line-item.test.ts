@@ -1,3 +1,4 @@
+import { readJson } from '@/tool/stored-json'
 import { describe, expect, it } from 'vitest'
 import { error, tables } from '@/test/fake-service'
 import { launchScreen } from '@/test/harness'
@@ -21,7 +22,7 @@ async function open(stored?: string) {
   return { t, screen, page: screen.screen }
 }
 
-const storedLines = (): ClaimLineItem[] => JSON.parse(storage.get(Keys.selVarloMingxi) as string)
+const storedLines = () => readJson(storage.get(Keys.selVarloMingxi)) as ClaimLineItem[]
 
 describe('line-item screen: expense types', () => {
   it('asks for dictionary 119 on every show, signed, fields in order', async () => {

@@ -6,6 +6,7 @@ import { base64Of, pathToBase64 } from '@/components/image-tools'
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
 import { storage } from '@/tool/storage'
+import { readStoredRecord } from '@/tool/stored-json'
 import type { Attachment } from '@/types/process'
 
 // Gathering the attachments of a claim or loan form: a picture from the album or the camera,
@@ -44,16 +45,8 @@ export function readSizeLimit(): number {
 
 /** One attachment record from what a picker handed over, or null when it is not one. */
 export function asAttachment(value: unknown): Attachment | null {
-  let record = value
-  if (typeof record === 'string') {
-    try {
-      record = JSON.parse(record)
-    } catch {
-      return null
-    }
-  }
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return null
-  const r = record as Record<string, unknown>
+  const r = readStoredRecord<Record<string, unknown>>(value)
+  if (!r) return null
   if (typeof r.path !== 'string' || typeof r.type !== 'string' || typeof r.filebase64 !== 'string')
     return null
   if (!r.filebase64.startsWith('data:') || !r.filebase64.includes(',')) return null

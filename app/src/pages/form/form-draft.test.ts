@@ -1,3 +1,4 @@
+import { readJson } from '@/tool/stored-json'
 import { describe, expect, it } from 'vitest'
 import { error, ok } from '@/test/fake-service'
 import { launchScreen, type TestApp } from '@/test/harness'
@@ -79,8 +80,8 @@ describe('the claim form draft', () => {
     })
     expect(f.claim.refund).toBe('37.5')
     // The pickers add to the restored lists.
-    expect(JSON.parse(storage.get(Keys.selVarloMingxi)!)).toHaveLength(2)
-    expect(JSON.parse(storage.get(Keys.selshenpiPeople)!)).toEqual([LISI])
+    expect(readJson(storage.get(Keys.selVarloMingxi))).toHaveLength(2)
+    expect(readJson(storage.get(Keys.selshenpiPeople))).toEqual([LISI])
     // The restored unit's flow is asked for.
     expect(again.t.service.callsOf('GetProjectProcessFixedModulesDetailTable').at(-1)?.params).toMatchObject({
       id: 502,

@@ -1,17 +1,15 @@
 import { toRaw, watch } from 'vue'
-import { Keys } from '@/tool/keys'
-import { storage } from '@/tool/storage'
 import { useDraft, type DraftHandle } from '@/frame/drafts'
-import type { Attachment, ClaimLineItem, CommonDictEntry, StaffEntry } from '@/types/process'
-import { writeList } from './handover'
+import type { Attachment } from '@/types/process'
+import { isId, isRecord, type FormModel } from './form-model'
 import type { ApplicationForm } from './use-form'
 import type { Id } from '@contract/wire'
 
-// The draft of a claim or loan form: everything entered (the unit, category, remark, people,
-// the form's own fields, the attachments and the signature, whose data goes to the blob
-// store) and, after a save whose uploads failed, the saved application's id with the files
-// already uploaded, so that a restored form finishes that application instead of filing
-// another. Asked about when the form opens; discarded once the application is filed.
+// The draft of a claim or loan form: the form model's fields as they stand (the pictures
+// among them, like the signature, go to the blob store), the attachments and, after a save
+// whose uploads failed, the saved application's id with the files already uploaded, so that
+// a restored form finishes that application instead of filing another. Asked about when the
+// form opens; discarded once the application is filed.
 
 export const DraftQuestions = Object.freeze({
   claim: '您有未提交的报销，是否继续编辑？',
@@ -20,20 +18,6 @@ export const DraftQuestions = Object.freeze({
 
 export const LOST_FILES_TOAST = '部分附件未能恢复，请重新添加'
 
-const SIGNATURE = 'signature'
-
-/** What one form adds to the shared part of the draft. */
-export interface FormDraftPart<P> {
-  kind: 'claim' | 'loan'
-  capture(): P
-  isBlank(part: P): boolean
-  parse(data: unknown): P | null
-  /** Back into the form (and the hand-over keys its pickers merge into). */
-  restore(part: P): void
-  /** "重新填写": the form's own fields as on a new form. */
-  clear(): void
-}
-
 interface StoredFile {
   slot: string
   uploaded: boolean
@@ -41,27 +25,14 @@ interface StoredFile {
   info: Record<string, unknown>
 }
 
-interface FormDraftData<P> {
-  project: { projectid: Id; projectname: string }
-  category: CommonDictEntry | null
-  remark: string
-  approvers: StaffEntry[]
-  copies: StaffEntry[]
+/** What a form's draft holds. */
+export interface FormDraftData {
+  /** The model's fields by name, pictures left out. */
+  fields: Record<string, unknown>
   files: StoredFile[]
   docId: Id | null
-  own: P
 }
 
-// ------------------------------------------------------------------ checking stored data
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
-const isId = (v: unknown): v is Id => typeof v === 'string' || typeof v === 'number'
-const isPerson = (v: unknown): v is StaffEntry =>
-  isRecord(v) && isId(v.staff_id) && typeof v.staff_name === 'string'
-const isEntry = (v: unknown): v is CommonDictEntry =>
-  isRecord(v) && isId(v.type_id) && typeof v.type_name === 'string'
-const people = (v: unknown): StaffEntry[] | null => (Array.isArray(v) && v.every(isPerson) ? v : null)
 const isFile = (v: unknown): v is StoredFile =>
   isRecord(v) &&
   typeof v.slot === 'string' &&
@@ -70,36 +41,37 @@ const isFile = (v: unknown): v is StoredFile =>
   typeof v.info.path === 'string' &&
   typeof v.info.type === 'string'
 
-export function isLineItem(v: unknown): v is ClaimLineItem {
-  return isRecord(v) && isEntry(v.varlopro) && typeof v.varloMoney === 'string' && typeof v.memo === 'string'
+/** Where the earlier drafts kept what was not a shared field. */
+const EARLIER_ENVELOPE = ['own', 'files', 'docId']
+
+/**
+ * The fields of a stored draft. Earlier drafts had the shared fields at the top and the
+ * form's own ones under "own"; both read into the same fields.
+ */
+function storedFields(data: Record<string, unknown>): unknown {
+  if ('fields' in data) return data.fields
+  if (!isRecord(data.own)) return null
+  const shared = Object.fromEntries(Object.entries(data).filter(([name]) => !EARLIER_ENVELOPE.includes(name)))
+  return { ...shared, ...data.own }
 }
 
-function parseShared<P>(data: unknown, own: (v: unknown) => P | null): FormDraftData<P> | null {
-  if (!isRecord(data) || !isRecord(data.project) || !isId(data.project.projectid)) return null
-  if (typeof data.project.projectname !== 'string' || typeof data.remark !== 'string') return null
-  if (data.category !== null && !isEntry(data.category)) return null
-  const approvers = people(data.approvers)
-  const copies = people(data.copies)
-  if (!approvers || !copies || !Array.isArray(data.files) || !data.files.every(isFile)) return null
-  if (data.docId !== null && !isId(data.docId)) return null
-  const part = own(data.own)
-  if (part === null) return null
-  return {
-    project: { projectid: data.project.projectid, projectname: data.project.projectname },
-    category: data.category,
-    remark: data.remark,
-    approvers,
-    copies,
-    files: data.files,
-    docId: data.docId,
-    own: part,
-  }
+export function readFormDraft<F extends object>(model: FormModel<F>, data: unknown): FormDraftData | null {
+  if (!isRecord(data)) return null
+  const fields = model.read(storedFields(data))
+  if (!fields || !Array.isArray(data.files) || !data.files.every(isFile)) return null
+  const docId = data.docId ?? null
+  if (docId !== null && !isId(docId)) return null
+  return { fields: fields as Record<string, unknown>, files: data.files, docId }
 }
 
 // ------------------------------------------------------------------ the draft
 
-export function useFormDraft<P>(form: ApplicationForm, part: FormDraftPart<P>): DraftHandle {
-  const { state, signature, filing, s } = form
+export function useFormDraft<O extends object>(
+  form: ApplicationForm<O>,
+  kind: 'claim' | 'loan',
+): DraftHandle {
+  const { state, model, filing, s } = form
+  const table = model.table as Record<string, { picture?: boolean }>
   const slots = new WeakMap<object, string>()
   let nextSlot = 1
 
@@ -110,62 +82,29 @@ export function useFormDraft<P>(form: ApplicationForm, part: FormDraftPart<P>): 
     return slot
   }
 
-  const user = () => state.user
-  const ownProject = () => ({ projectid: user()?.projectid ?? '', projectname: user()?.projectname ?? '' })
-
-  const draft = useDraft<FormDraftData<P>>(s, {
-    kind: part.kind,
-    question: DraftQuestions[part.kind],
+  const draft = useDraft<FormDraftData>(s, {
+    kind,
+    question: DraftQuestions[kind],
     capture() {
       // Read so that an upload finished is a change worth writing.
       void form.submission.uploadsDone
-      const pictures: Record<string, string> = {}
+      const { fields, pictures } = model.capture()
       const files = state.attachments.map((file): StoredFile => {
         const slot = slotOf(file)
         pictures[slot] = file.filebase64
         const { filebase64: _content, ...info } = toRaw(file)
         return { slot, uploaded: filing.isUploaded(file), info }
       })
-      if (signature.state.signature) pictures[SIGNATURE] = signature.state.signature
-      return {
-        data: {
-          project: { ...state.project },
-          category: state.category ? { ...state.category } : null,
-          remark: state.remark,
-          approvers: state.approvers.map((p) => ({ ...p })),
-          copies: state.copies.map((p) => ({ ...p })),
-          files,
-          docId: form.submission.docId,
-          own: part.capture(),
-        },
-        pictures,
-      }
+      return { data: { fields, files, docId: form.submission.docId }, pictures }
     },
-    isBlank({ data, pictures }) {
-      const own = ownProject()
-      return (
-        String(data.project.projectid) === String(own.projectid) &&
-        data.category === null &&
-        data.remark === '' &&
-        // The approvers of a fixed flow come from the service, not from the user.
-        (state.fixedFlow || data.approvers.length === 0) &&
-        data.copies.length === 0 &&
-        data.files.length === 0 &&
-        !pictures[SIGNATURE] &&
-        data.docId === null &&
-        part.isBlank(data.own)
-      )
-    },
-    parse: (data) => parseShared(data, part.parse),
+    isBlank: ({ data }) => model.isBlank() && data.files.length === 0 && data.docId === null,
+    parse: (data) => readFormDraft(model, data),
     restore({ data, pictures, missing }) {
-      const projectChanged = String(data.project.projectid) !== String(state.project.projectid)
-      state.project = data.project
-      state.category = data.category
-      state.remark = data.remark
-      state.approvers = data.approvers
-      state.copies = data.copies
-      writeList(Keys.selshenpiPeople, data.approvers)
-      writeList(Keys.selchaosongPeople, data.copies)
+      const projectBefore = String(state.project.projectid)
+      const values: Record<string, unknown> = { ...data.fields }
+      for (const name of Object.keys(table))
+        if (table[name].picture && pictures[name]) values[name] = pictures[name]
+      model.restore(values as Partial<typeof model.fields>)
       const files: Attachment[] = []
       const uploaded: Attachment[] = []
       for (const stored of data.files) {
@@ -179,25 +118,15 @@ export function useFormDraft<P>(form: ApplicationForm, part: FormDraftPart<P>): 
       }
       // The list is shared with the attachment picking and the submission: changed in place.
       state.attachments.splice(0, state.attachments.length, ...files)
-      if (pictures[SIGNATURE]) signature.state.signature = pictures[SIGNATURE]
       filing.resume(data.docId, uploaded)
-      part.restore(data.own)
-      if (missing.some((slot) => slot !== SIGNATURE)) s.toast(LOST_FILES_TOAST)
+      if (missing.some((slot) => !table[slot]?.picture)) s.toast(LOST_FILES_TOAST)
       // The restored unit may have its own (or a changed) fixed flow.
-      if (projectChanged || state.fixedFlow) form.requestType()
+      if (String(state.project.projectid) !== projectBefore || state.fixedFlow) form.requestType()
     },
     startOver() {
       // After a reload the pickers' keys are still there: the form starts really empty.
-      for (const key of [Keys.selshenpiPeople, Keys.selchaosongPeople, Keys.selVarloMingxi, Keys.qianzi])
-        storage.remove(key)
-      state.project = ownProject()
-      state.category = null
-      state.remark = ''
-      state.approvers = []
-      state.copies = []
+      model.clear()
       state.attachments.splice(0, state.attachments.length)
-      signature.state.signature = ''
-      part.clear()
       form.requestType()
     },
   })
@@ -212,54 +141,4 @@ export function useFormDraft<P>(form: ApplicationForm, part: FormDraftPart<P>): 
     },
   )
   return draft
-}
-
-// ------------------------------------------------------------------ each form's own fields
-
-interface ClaimFields {
-  startDate: string
-  endDate: string
-  items: ClaimLineItem[]
-  priorLoan: string
-}
-
-export function claimDraftPart(claim: ClaimFields, recompute: () => void): FormDraftPart<ClaimFields> {
-  return {
-    kind: 'claim',
-    capture: () => ({
-      startDate: claim.startDate,
-      endDate: claim.endDate,
-      items: claim.items.map((item) => ({ ...item, varlopro: { ...item.varlopro } })),
-      priorLoan: claim.priorLoan,
-    }),
-    isBlank: (p) => !p.startDate && !p.endDate && p.items.length === 0 && !p.priorLoan,
-    parse(v) {
-      if (!isRecord(v) || !Array.isArray(v.items) || !v.items.every(isLineItem)) return null
-      const { startDate, endDate, priorLoan } = v
-      if (typeof startDate !== 'string' || typeof endDate !== 'string' || typeof priorLoan !== 'string')
-        return null
-      return { startDate, endDate, items: v.items, priorLoan }
-    },
-    restore(p) {
-      Object.assign(claim, p)
-      // The line-item page adds to the list stored under this key.
-      writeList(Keys.selVarloMingxi, p.items)
-      recompute()
-    },
-    clear() {
-      Object.assign(claim, { startDate: '', endDate: '', items: [], priorLoan: '' })
-      recompute()
-    },
-  }
-}
-
-export function loanDraftPart(loan: { amount: string }): FormDraftPart<{ amount: string }> {
-  return {
-    kind: 'loan',
-    capture: () => ({ amount: loan.amount }),
-    isBlank: (p) => !p.amount,
-    parse: (v) => (isRecord(v) && typeof v.amount === 'string' ? { amount: v.amount } : null),
-    restore: (p) => void (loan.amount = p.amount),
-    clear: () => void (loan.amount = ''),
-  }
 }

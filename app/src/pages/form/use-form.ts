@@ -1,10 +1,10 @@
-import { reactive } from 'vue'
+import { reactive, toRef, toRefs } from 'vue'
 import { app } from '@/frame/handles'
 import { onLoad, onShow, onUnload } from '@/frame/lifecycle'
 import { routes } from '@/tool/route-names'
 import { useScreen } from '@/frame/screen'
 import { platform } from '@/platform'
-import { useSignature } from '@/components/signature-block/signature-block'
+import { signatureHandover, useSignature } from '@/components/signature-block/signature-block'
 import {
   GetProcessStaffModulesDetailTable,
   GetProjectProcessFixedModulesDetailTable,
@@ -15,11 +15,12 @@ import { formatDateTime } from '@/tool/format'
 import { Keys } from '@/tool/keys'
 import { readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
-import type { Attachment, ClaimLineItem, CommonDictEntry, StaffEntry } from '@/types/process'
+import type { Attachment, CommonDictEntry, StaffEntry } from '@/types/process'
 import type { UserSession } from '@/types/service'
 import { DEFAULT_SIZE_LIMIT_MB, useAttachments } from './attachments'
 import { CheckToasts, type PeopleAndSignature } from './checks'
-import { present, readList, removeLeaveKeys, writeList } from './handover'
+import { handoverList, listHandover, present, removeLeaveKeys } from './handover'
+import { createFormModel, readers, type FieldTable, type FormModel, type ProjectRef } from './form-model'
 import type { CommonParts } from './message'
 import { UploadNotices, useSubmission, useSubmitLock } from './submit'
 
@@ -36,16 +37,30 @@ export const DeleteQuestions = Object.freeze({
   person: '是否删除此审批人?',
 })
 
-export interface FormOptions {
+/** What both forms hold of what the user enters. */
+export interface SharedFields {
+  project: ProjectRef
+  category: CommonDictEntry | null
+  remark: string
+  approvers: StaffEntry[]
+  copies: StaffEntry[]
+  /** The signature picture as a data URL, or empty. */
+  signature: string
+}
+
+export type FormFields<O> = SharedFields & O
+
+export interface FormOptions<O> {
   /** The process kind: 1 claims, 21 loans (the fixed-flow question's `ptype`). */
   ptype: number
   /** The history screen's `type` (loans send 21; claims leave it out). */
   historyType?: number
-  /** Step 3 of every show: the line items handed back under "selVarloMingxi". */
-  onLineItems?: (items: ClaimLineItem[]) => void
-  /** After the shared steps of every show. */
-  afterShow?: () => void
+  /** The form's own fields, after the shared ones. */
+  own: FieldTable<O>
 }
+
+/** A text field that starts empty. */
+export const textField = () => ({ blank: () => '', read: readers.text })
 
 /** Today as 2024年5月7日. */
 export function dateLabel(date: Date): string {
@@ -57,26 +72,64 @@ function sizeLimitOf(value: unknown, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback
 }
 
-export function useApplicationForm(options: FormOptions) {
+export function useApplicationForm<O extends object>(options: FormOptions<O>) {
   const s = useScreen()
-  const signature = useSignature(s)
-  const state = reactive({
+  const screen = reactive({
     user: null as UserSession | null,
-    /** The "项目名称" row: Home sets "isApp" to 1. */
-    showCategory: false,
-    project: { projectid: '' as string | number, projectname: '' },
-    category: null as CommonDictEntry | null,
-    remark: '',
-    attachments: [] as Attachment[],
-    approvers: [] as StaffEntry[],
     /** The unit's approval flow is fixed by the service (`shenpiType`). */
     fixedFlow: false,
-    copies: [] as StaffEntry[],
+  })
+  const ownProject = (): ProjectRef => ({
+    projectid: screen.user?.projectid ?? '',
+    projectname: screen.user?.projectname ?? '',
+  })
+  const shared: FieldTable<SharedFields> = {
+    project: {
+      blank: ownProject,
+      read: readers.project,
+      isBlank: (project) => String(project.projectid) === String(ownProject().projectid),
+    },
+    category: { blank: () => null, read: readers.entryOrNone },
+    remark: textField(),
+    approvers: {
+      blank: () => [],
+      read: readers.people,
+      handover: listHandover(Keys.selshenpiPeople),
+      // The approvers of a fixed flow come from the service, not from the user.
+      isBlank: (list) => screen.fixedFlow || list.length === 0,
+    },
+    copies: { blank: () => [], read: readers.people, handover: listHandover(Keys.selchaosongPeople) },
+    signature: { blank: () => '', read: readers.text, handover: signatureHandover, picture: true },
+  }
+  /** Everything entered: the screen, the pickers' keys and the draft all go through it. */
+  const model = createFormModel({ ...shared, ...options.own } as FieldTable<FormFields<O>>)
+  const sharedModel = model as unknown as FormModel<SharedFields>
+  const fields = toRefs(sharedModel.fields)
+  const signature = useSignature(s, fields.signature)
+  const state = reactive({
+    user: toRef(screen, 'user'),
+    /** The "项目名称" row: Home sets "isApp" to 1. */
+    showCategory: false,
+    project: fields.project,
+    category: fields.category,
+    remark: fields.remark,
+    attachments: [] as Attachment[],
+    approvers: fields.approvers,
+    fixedFlow: toRef(screen, 'fixedFlow'),
+    copies: fields.copies,
     sizeLimit: DEFAULT_SIZE_LIMIT_MB,
     /** The moment the form was loaded, "yyyy-MM-dd hh:mm". */
     loadedAt: '',
     today: '',
   })
+  const listOf = (name: 'approvers' | 'copies') =>
+    handoverList<StaffEntry>(
+      () => sharedModel.fields[name],
+      (list) => sharedModel.set(name, list),
+      shared[name].handover!,
+    )
+  /** The people lists, as the form, the pickers' keys and the draft all see them. */
+  const people = { approvers: listOf('approvers'), copies: listOf('copies') }
   const files = useAttachments(s, state.attachments)
   const lock = useSubmitLock(s)
   const submission = useSubmission(
@@ -106,7 +159,6 @@ export function useApplicationForm(options: FormOptions) {
   /** Load a history template; it replaces the list, it is not merged with it. */
   function requestPeople(which: 'approvers' | 'copies'): void {
     const key = which === 'approvers' ? Keys.shenpiId : Keys.chaosongId
-    const listKey = which === 'approvers' ? Keys.selshenpiPeople : Keys.selchaosongPeople
     app.$msg.showLoading('加载中')
     s.call(
       GetProcessStaffModulesDetailTable,
@@ -116,8 +168,7 @@ export function useApplicationForm(options: FormOptions) {
           s.later(LOADING_TAIL_MS, () => app.$msg.hideLoading())
           const list = [...(reply.Result[0]?.DataBase?.staff_table ?? [])]
           storage.remove(key)
-          state[which] = list
-          writeList(listKey, list)
+          people[which].set(list)
         },
       },
     )
@@ -128,10 +179,7 @@ export function useApplicationForm(options: FormOptions) {
   onLoad(() => {
     state.showCategory = Number(storage.get(Keys.isApp)) === 1
     state.user = readUser()
-    state.project = {
-      projectid: state.user?.projectid ?? '',
-      projectname: state.user?.projectname ?? '',
-    }
+    state.project = ownProject()
     const now = businessNow()
     state.loadedAt = formatDateTime(now, 'yyyy-MM-dd hh:mm')
     state.today = dateLabel(now)
@@ -147,18 +195,12 @@ export function useApplicationForm(options: FormOptions) {
   onShow(() => {
     void platform().orientation.lock('portrait')
     files.readFileObj()
-    const items = readList<ClaimLineItem>(Keys.selVarloMingxi)
-    if (items) options.onLineItems?.(items)
-    signature.readOnShow()
-    const approvers = readList<StaffEntry>(Keys.selshenpiPeople)
-    if (approvers) state.approvers = approvers
+    // The line items, the signature, the approvers and the copy recipients the pickers left.
+    model.pull()
     if (present(Keys.shenpiId)) requestPeople('approvers')
-    const copies = readList<StaffEntry>(Keys.selchaosongPeople)
-    if (copies) state.copies = copies
     if (present(Keys.chaosongId)) requestPeople('copies')
     if (present(Keys.fileMaxSize))
       state.sizeLimit = sizeLimitOf(storage.get(Keys.fileMaxSize), state.sizeLimit)
-    options.afterShow?.()
   })
 
   // The back icon, the system back and the return after sending all close the screen.
@@ -180,14 +222,12 @@ export function useApplicationForm(options: FormOptions) {
   async function delshenpiren(index: number): Promise<void> {
     if (state.fixedFlow) return
     if (!(await ask(DeleteQuestions.person))) return
-    state.approvers.splice(index, 1)
-    writeList(Keys.selshenpiPeople, state.approvers)
+    people.approvers.removeAt(index)
   }
 
   async function delchaosong(index: number): Promise<void> {
     if (!(await ask(DeleteQuestions.person))) return
-    state.copies.splice(index, 1)
-    writeList(Keys.selchaosongPeople, state.copies)
+    people.copies.removeAt(index)
   }
 
   async function delFile(index: number): Promise<void> {
@@ -242,6 +282,11 @@ export function useApplicationForm(options: FormOptions) {
   return {
     s,
     state,
+    /** What the user entered, typed: the model's fields. */
+    fields: model.fields,
+    model,
+    ownProject,
+    people,
     peopleAndSignature,
     commonParts,
     signature,
@@ -264,4 +309,4 @@ export function useApplicationForm(options: FormOptions) {
   }
 }
 
-export type ApplicationForm = ReturnType<typeof useApplicationForm>
+export type ApplicationForm<O extends object = object> = ReturnType<typeof useApplicationForm<O>>

@@ -827,6 +827,14 @@ describe('home: PC sign-in scan', () => {
     expect(t.fake.state.loadingShown).toBe(false)
   })
 
+  it('Home shown again drops a scanned code the confirmation never read', async () => {
+    const launched = await scanWith({ store: [[Keys.camera, 1]] }, [{ ok: true, value: PC_CODE }])
+    expect(storage.get(Keys.codelogin)).toBe(PC_CODE)
+    launched.opened.hide()
+    launched.opened.show()
+    expect(storage.has(Keys.codelogin)).toBe(false)
+  })
+
   it.each([
     ['a code without the mark', { ok: true, value: 'https://example.test/other' } as const, ['二维码无效']],
     ['a code with the mark in other case', { ok: true, value: 'lovarlo-123' } as const, ['二维码无效']],

@@ -69,6 +69,7 @@ export function useHomePage() {
 
   onShow(() => {
     state.onTop = true
+    pcScan.dropUnreadCode()
     const user = readUser()
     if (!user) {
       state.signedIn = false

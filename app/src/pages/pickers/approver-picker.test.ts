@@ -1,3 +1,4 @@
+import { readJson } from '@/tool/stored-json'
 import { describe, expect, it } from 'vitest'
 import { tables } from '@/test/fake-service'
 import { launchScreen } from '@/test/harness'
@@ -19,7 +20,7 @@ async function open(stored?: StaffEntry[], staff: StaffEntry[] = [LISI, WANGWU])
   return { t, screen, page: screen.screen }
 }
 
-const stored = (): StaffEntry[] => JSON.parse(storage.get(Keys.selshenpiPeople) as string)
+const stored = () => readJson(storage.get(Keys.selshenpiPeople)) as StaffEntry[]
 
 describe('approver picker', () => {
   it("asks for the department's first 100 persons in the user's own unit, on every show and on a search", async () => {

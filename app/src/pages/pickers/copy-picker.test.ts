@@ -1,3 +1,4 @@
+import { readJson } from '@/tool/stored-json'
 import { describe, expect, it } from 'vitest'
 import { tables } from '@/test/fake-service'
 import { launchScreen } from '@/test/harness'
@@ -22,7 +23,7 @@ async function open(stored?: StaffEntry[], staff: StaffEntry[] = [A, B, C, D]) {
   return { t, screen, page: screen.screen }
 }
 
-const stored = (): StaffEntry[] => JSON.parse(storage.get(Keys.selchaosongPeople) as string)
+const stored = () => readJson(storage.get(Keys.selchaosongPeople)) as StaffEntry[]
 const names = (list: StaffEntry[]) => list.map((p) => p.staff_name)
 
 describe('copy-recipient picker: selection', () => {

@@ -1,3 +1,4 @@
+import { readJson } from '@/tool/stored-json'
 import { describe, expect, it } from 'vitest'
 import { error, ok } from '@/test/fake-service'
 import { launchScreen } from '@/test/harness'
@@ -85,7 +86,7 @@ describe('department list', () => {
     async (query) => {
       const { t, page } = await open(query)
       page.choose(page.state.rows[1])
-      expect(JSON.parse(storage.get(Keys.selbumen) as string)).toEqual(ORGANS[1])
+      expect(readJson(storage.get(Keys.selbumen))).toEqual(ORGANS[1])
       expect(backs(t)).toEqual([1])
       expect(opened(t)).toEqual([])
     },

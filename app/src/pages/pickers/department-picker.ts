@@ -64,7 +64,7 @@ export function useDepartmentPickerPage() {
     if (state.mode === 'approver') nav.navigateTo(routes.selApprover({ id: organ.organ_id }))
     else if (state.mode === 'copy') nav.navigateTo(routes.selCopy({ id: organ.organ_id }))
     else {
-      storage.set(Keys.selbumen, JSON.stringify(organ))
+      storage.set(Keys.selbumen, organ)
       nav.navigateBack()
     }
   }

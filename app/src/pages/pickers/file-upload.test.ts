@@ -1,3 +1,4 @@
+import { readJson } from '@/tool/stored-json'
 import { describe, expect, it } from 'vitest'
 import { openScreen, startTestApp } from '@/test/harness'
 import { Keys, type StoreKey } from '@/tool/keys'
@@ -44,13 +45,14 @@ describe('file-attachment screen', () => {
     ])
   })
 
-  it('stores the fileobj of the first posted item as JSON text, and does not go back itself', async () => {
+  it('stores the fileobj of the first posted item once as JSON text, and does not go back itself', async () => {
     const { t } = await open()
     const [page] = t.fake.webviews
     page.post({ fileobj: RECORD })
-    expect(JSON.parse(storage.get(Keys.fileobj)!)).toEqual(RECORD)
+    expect(readJson(storage.get(Keys.fileobj))).toEqual(RECORD)
     await t.settle()
-    expect(JSON.parse(JSON.parse(t.fake.storeData.get('fileobj')!))).toEqual(RECORD)
+    // At rest the record is its JSON text once, as the forms read it back.
+    expect(JSON.parse(t.fake.storeData.get('fileobj')!)).toEqual(RECORD)
     expect(t.fake.navigations).toEqual([])
   })
 

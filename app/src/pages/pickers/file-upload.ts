@@ -33,7 +33,7 @@ export function useFileUploadPage() {
       log.warn('uploadfile:message', 'the page posted no file record')
       return
     }
-    storage.set(Keys.fileobj, JSON.stringify(record))
+    storage.set(Keys.fileobj, record)
   }
 
   /** Opens the page once both the element and the address are there; a new address reopens it. */

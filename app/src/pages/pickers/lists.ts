@@ -1,28 +1,24 @@
-import type { StoreKey } from '@/tool/keys'
+import type { StoredList, StoreKey } from '@/tool/keys'
 import { log } from '@/tool/log'
 import { storage } from '@/tool/storage'
+import { readStoredList as readList } from '@/tool/stored-json'
 import type { StaffEntry } from '@/types/process'
 
 // The lists that the pickers hand back to the forms under local keys, and the rules by which
-// the pickers add to them. Values are JSON text of a list; a record stored as the list itself
-// is read the same way.
+// the pickers add to them. A list is stored once as JSON text and reads back as the list; an
+// older value holding the list's JSON text is read the same way.
 
 /** The list stored under `key`, or an empty list when the key holds none. */
-export function readStoredList<T>(key: StoreKey<string>): T[] {
+export function readStoredList<T>(key: StoreKey<StoredList<T>>): T[] {
   const value: unknown = storage.get(key)
-  if (Array.isArray(value)) return value as T[]
-  if (typeof value !== 'string' || value === '') return []
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return Array.isArray(parsed) ? (parsed as T[]) : []
-  } catch {
+  const list = readList<T>(value)
+  if (!list && value !== undefined && value !== '')
     log.warn('pickers:readStoredList', key.name, 'holds no list')
-    return []
-  }
+  return list ?? []
 }
 
-export function writeStoredList<T>(key: StoreKey<string>, list: readonly T[]): void {
-  storage.set(key, JSON.stringify(list))
+export function writeStoredList<T>(key: StoreKey<StoredList<T>>, list: readonly T[]): void {
+  storage.set(key, [...list])
 }
 
 /** Two staff records name one person (the service may send an id as number or text). */

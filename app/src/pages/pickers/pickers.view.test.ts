@@ -1,3 +1,4 @@
+import { readJson } from '@/tool/stored-json'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -75,7 +76,7 @@ const CASES: Case[] = [
     placeholder: '请输入名称',
     testid: 'staff-row',
     labels: ['李四', '王五'],
-    tapped: () => JSON.parse(storage.get(Keys.selshenpiPeople) as string),
+    tapped: () => storage.get(Keys.selshenpiPeople),
     expected: [expect.objectContaining({ staff_id: 13 })],
   },
   {
@@ -95,7 +96,7 @@ const CASES: Case[] = [
     placeholder: '请输入机构名称',
     testid: 'organ-row',
     labels: ['市场部', '财务部'],
-    tapped: () => JSON.parse(storage.get(Keys.selbumen) as string),
+    tapped: () => storage.get(Keys.selbumen),
     expected: { organ_id: 102, organ_name: '财务部' },
   },
   {
@@ -138,9 +139,7 @@ describe('picker screens view', () => {
     await rows()[1].trigger('click')
     expect(rows().map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true'])
     await wrapper.find('.title-bar__right [data-testid="copy-confirm"]').trigger('click')
-    expect(JSON.parse(storage.get(Keys.selchaosongPeople) as string)).toEqual([
-      expect.objectContaining({ staff_id: 13 }),
-    ])
+    expect(readJson(storage.get(Keys.selchaosongPeople))).toEqual([expect.objectContaining({ staff_id: 13 })])
     expect(backs(t)).toEqual([2])
   })
 

@@ -18,3 +18,8 @@ export function isStrongPassword(password: string): boolean {
     /[A-Z]/.test(password)
   )
 }
+
+/** What a new-password field says about the rule while empty. */
+export const PASSWORD_HINT = '至少6位,大小写字母及数字组合'
+/** The answer to a new password that breaks the rule. */
+export const PASSWORD_RULE_TOAST = '密码至少6位,大小写字母及数字组合'

@@ -1,6 +1,7 @@
 import mitt from 'mitt'
 import type {
   AppEvents,
+  ChartSeries,
   DrawingContext,
   EmbeddedPage,
   EventHandler,
@@ -174,7 +175,10 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
     install: ok(undefined) as Outcome,
     canvasExports: [] as Array<{ canvasId: string; options?: unknown }>,
     canvasExport: null as Outcome<string> | null,
-    charts: [] as Array<{ host: unknown; series: unknown }>,
+    /** Every pie drawn: its host, the series of each drawing in order, and whether it was disposed. */
+    charts: [] as Array<{ host: unknown; drawings: ChartSeries[][]; disposed: boolean }>,
+    /** What the next pie answers; a working chart when null. */
+    chartFailure: null as Failure | null,
     orientation: [] as string[],
     /** What the blob store answers: a working store, or not available on this platform. */
     blobs: { available: true, failPuts: false },
@@ -395,9 +399,14 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
       },
     },
     chart: {
-      pie(host, series) {
-        state.charts.push({ host, series })
-        return ok(undefined)
+      async pie(host, series) {
+        if (state.chartFailure) return state.chartFailure
+        const drawn = { host, drawings: [series.map((s) => ({ ...s }))], disposed: false }
+        state.charts.push(drawn)
+        return ok({
+          update: (next) => void drawn.drawings.push(next.map((s) => ({ ...s }))),
+          dispose: () => void (drawn.disposed = true),
+        })
       },
     },
   }

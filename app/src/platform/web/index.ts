@@ -2,6 +2,7 @@ import type { Platform } from '../types'
 import { createWebAppState } from './app-state'
 import { createWebBlobs } from './blobs'
 import { createWebCanvas } from './canvas'
+import { createWebChart } from './chart'
 import { createWebDownloader } from './downloader'
 import { createWebEvents } from './events'
 import { createWebHttp } from './http'
@@ -14,7 +15,7 @@ import { createWebSecureStore } from './secure-store'
 import { createWebStore } from './store'
 import { createWebSystem } from './system'
 import { createWebUi } from './ui'
-import { createUnavailableChart, createUnavailableDocuments } from './unavailable'
+import { createUnavailableDocuments } from './unavailable'
 import { createWebWebView } from './webview'
 
 /**
@@ -46,6 +47,6 @@ export function createWebPlatform(): Platform {
     runtime: createWebRuntime(),
     webview: createWebWebView({ navigateBack: (delta) => navigator.navigateBack(delta) }),
     canvas: createWebCanvas(),
-    chart: createUnavailableChart(),
+    chart: createWebChart(),
   }
 }

@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { createUnavailableChart, createUnavailableDocuments } from './unavailable'
+import { createUnavailableDocuments } from './unavailable'
 
 describe('services the web build does not offer yet', () => {
   it('answer not available', async () => {
     expect(await createUnavailableDocuments().open('/a.pdf')).toMatchObject({
       ok: false,
-      reason: 'not-available',
-    })
-    expect(createUnavailableChart().pie(null, [{ name: 'a', value: 1 }])).toMatchObject({
       reason: 'not-available',
     })
   })

@@ -1,4 +1,4 @@
-import type { Chart, DocumentViewer } from '../types'
+import type { DocumentViewer } from '../types'
 import { NOT_AVAILABLE } from '../types'
 
 // Services the web build has no implementation of yet answer "not available", which every
@@ -6,8 +6,4 @@ import { NOT_AVAILABLE } from '../types'
 
 export function createUnavailableDocuments(): DocumentViewer {
   return { open: async () => NOT_AVAILABLE }
-}
-
-export function createUnavailableChart(): Chart {
-  return { pie: () => NOT_AVAILABLE }
 }

@@ -13,6 +13,7 @@ import type { MethodSpec } from '@/tool/api/define'
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
 import { storage } from '@/tool/storage'
+import { readStoredList } from '@/tool/stored-json'
 import type { StaffEntry } from '@/types/process'
 import { decodeQuery } from './detail'
 import { useDecisionSend } from './send-lock'
@@ -104,15 +105,11 @@ const METHODS: Readonly<Record<Exclude<DecisionPage, 'transfer'>, MethodSpec<Dec
 /** The placeholder entry the transfer page starts with. */
 const placeholderTarget = (): StaffEntry => ({ staff_name: NO_TARGET }) as StaffEntry
 
-function readTargets(text: unknown): StaffEntry[] | null {
-  if (typeof text !== 'string' && !Array.isArray(text)) return null
-  try {
-    const list: unknown = typeof text === 'string' ? JSON.parse(text) : text
-    return Array.isArray(list) ? (list as StaffEntry[]) : null
-  } catch {
-    log.warn('decision:targets', 'unreadable approver list')
-    return null
-  }
+function readTargets(value: unknown): StaffEntry[] | null {
+  if (typeof value !== 'string' && !Array.isArray(value)) return null
+  const list = readStoredList<StaffEntry>(value)
+  if (!list) log.warn('decision:targets', 'unreadable approver list')
+  return list
 }
 
 /**

@@ -94,5 +94,13 @@ export function usePcSignInScan({ s, hideLoadingSoon }: HomeContext) {
     )
   }
 
-  return { scan }
+  /**
+   * Home shown again: the confirmation screen has read the scanned code by now (and removed
+   * it); one still there was never answered for and must not reach a later visit.
+   */
+  function dropUnreadCode(): void {
+    if (storage.has(Keys.codelogin)) storage.remove(Keys.codelogin)
+  }
+
+  return { scan, dropUnreadCode }
 }

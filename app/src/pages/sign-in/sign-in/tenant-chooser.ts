@@ -1,7 +1,6 @@
 import { app } from '@/frame/handles'
 import { storeTenant } from '@/tool/session'
 import type { TenantConfig } from '@/types/service'
-import type { SignInState } from './state'
 
 // The tenant chooser of a number that belongs to several tenants: a wheel of their names
 // with "取消" and "确定". The attempt waiting in it goes on with the chosen tenant.
@@ -11,9 +10,20 @@ export interface PendingAttempt {
   password: string
 }
 
-export function useTenantChooser(state: SignInState, goOn: (attempt: PendingAttempt) => void) {
+/** What the chooser needs of a screen's state (sign-in, recovery, sign-in-and-bind). */
+export interface ChooserState {
+  custid: string | number
+  tenantList: TenantConfig[]
+  chooserIndex: number
+  chooserOpen: boolean
+}
+
+export function useTenantChooser<Attempt = PendingAttempt>(
+  state: ChooserState,
+  goOn: (attempt: Attempt) => void,
+) {
   /** What the attempt waiting in the chooser was started with. */
-  let pending: PendingAttempt | null = null
+  let pending: Attempt | null = null
 
   function choose(tenant: TenantConfig): void {
     storeTenant(tenant)
@@ -22,7 +32,7 @@ export function useTenantChooser(state: SignInState, goOn: (attempt: PendingAtte
 
   return {
     choose,
-    open(tenants: TenantConfig[], attempt: PendingAttempt): void {
+    open(tenants: TenantConfig[], attempt: Attempt): void {
       state.custid = ''
       state.tenantList = tenants
       state.chooserIndex = 0
@@ -35,7 +45,7 @@ export function useTenantChooser(state: SignInState, goOn: (attempt: PendingAtte
     confirm(): void {
       const tenant = state.tenantList[state.chooserIndex]
       const attempt = pending
-      if (!state.chooserOpen || !tenant || !attempt) return
+      if (!state.chooserOpen || !tenant || attempt === null) return
       app.$msg.showLoading()
       state.chooserOpen = false
       pending = null
