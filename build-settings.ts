@@ -21,6 +21,10 @@ export interface BuildSettings {
   inAppFlagKey: string
   /** The maker's WeChat mini-program id, shared from the banner pages. */
   miniProgramId: string
+  /** The mini-program's product page that shared cards open (a page of the mini-program, not of this app). */
+  miniProgramProductPage: string
+  /** The maker's mobile web module: the key of its in-app flag and its referral page's path. */
+  webModule: { inAppFlag: string; referralPath: string }
   /** Built-in test account; empty by default, never filled in by the sources. */
   testAccount: { mobile: string; password: string }
   /** Filing number shown on the About screen. */
@@ -63,6 +67,11 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     referralPath: env.VARLO_REFERRAL_PATH || 'tuijianyouli.html',
     inAppFlagKey: env.VARLO_INAPP_FLAG_KEY || 'inapp',
     miniProgramId: env.VARLO_MINIPROGRAM_ID || 'gh_varlo_demo',
+    miniProgramProductPage: '/pages/index/chanpinDetail',
+    webModule: {
+      inAppFlag: env.VARLO_WEB_INAPP_FLAG || 'isapp',
+      referralPath: env.VARLO_WEB_REFERRAL_PATH || 'tuijian/index.html',
+    },
     testAccount: {
       mobile: env.VARLO_TEST_MOBILE || '',
       password: env.VARLO_TEST_PASSWORD || '',

@@ -138,17 +138,17 @@ describe('guides and referral', () => {
     expect(token.length).toBeGreaterThan(8)
     expect(password.length).toBeGreaterThan(0)
 
-    const recorded = page.waitForResponse((r) => r.url().endsWith('/demo/wechat/shares'))
+    const recorded = page.waitForResponse((r) => r.url().endsWith('/demo/wechat/share'))
     await tap(page, frame.getByRole('button', { name: '分享给微信好友' }))
     expect((await recorded).ok()).toBe(true)
-    const { shares } = (await (await fetch(`${suite.app.origin}/demo/wechat/shares.json`)).json()) as {
+    const { shares } = (await (await fetch(`${suite.app.origin}/demo/shares.json`)).json()) as {
       shares: Array<Record<string, string>>
     }
-    const share = shares.at(-1)!
+    const share = shares[0]
     expect(share).toMatchObject({ kind: 'mini', title: '推荐你使用 Varlo 报销' })
     expect(share.path).toMatch(/^\/pages\/index\/chanpinDetail\?systemtype=/)
     const everything =
-      JSON.stringify(share) + Buffer.from(new URL(share.webUrl).searchParams.get('url')!, 'base64')
+      JSON.stringify(share) + Buffer.from(new URL(share.url).searchParams.get('url')!, 'base64')
     expect(everything).not.toContain(token)
     expect(everything).not.toContain(encodeURIComponent(password))
     expect(everything).not.toContain(password)

@@ -6,7 +6,8 @@ import { StartupStop } from '@/platform/capacitor/settings'
 import { storage } from '@/tool/storage'
 import { app, type AppHandles } from '@/frame/handles'
 import { installAppHandles } from '@/frame/startup'
-import { runAppLaunch } from '@/frame/launch'
+import { onAppLaunch, runAppLaunch } from '@/frame/launch'
+import { installPushListeners, pushSignInFinished } from '@/frame/push-taps'
 import { appPageStack } from '@/frame/page-stack'
 import { createBrowserHistory } from '@/frame/url-sync'
 import { log } from '@/tool/log'
@@ -58,6 +59,7 @@ async function start(): Promise<void> {
   }
 
   installDrafts()
+  onAppLaunch(installPushListeners)
   void runAppLaunch()
 
   const stack = appPageStack()
@@ -83,6 +85,8 @@ async function start(): Promise<void> {
     new Promise((resolve) => setTimeout(resolve, LAUNCH_VIEW_LIMIT_MS)),
   ])
   handOver(host, typed)
+  // A reload may open on another screen than Home: with a session, a tapped push may open now.
+  if (readUser()) pushSignInFinished()
   // One frame so that the first screen is painted before the launch view goes.
   requestAnimationFrame(hideLaunchView)
 }

@@ -62,7 +62,19 @@ function html(reply: FastifyReply, title: string, body: string, scripts: string[
   return reply.type('text/html; charset=utf-8').send(htmlPage(title, body, scripts))
 }
 
+const MAX_SHARES = 200
+
+interface DemoShare {
+  at: string
+  kind: 'mini' | 'moments'
+  title: string
+  path: string
+  url: string
+  image: string
+}
+
 function registerTools(demo: FastifyInstance, svc: Services): void {
+  const shares: DemoShare[] = []
   const sms = createSmsRepository(svc.db, svc.now)
   const qr = createQrRepository(svc.db, svc.now)
   const updates = createUpdatesRepository(svc.db)
@@ -97,6 +109,7 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
         <li><a href="/demo/pc-qrcode">电脑端扫码登录二维码</a>：在首页扫一扫</li>
         <li><a href="/demo/wechat">微信登录（演示身份）</a>；<a href="/demo/wechat/shares.json">微信分享记录</a></li>
         <li><a href="/demo/push">推送发件箱</a></li>
+        <li><a href="/demo/shares">微信分享</a>（<a href="/demo/shares.json">JSON</a>）：横幅网页发起的分享</li>
         <li><a href="/demo/packages/varlo-2.17.apk">安装包示例</a>：版本更新下载</li>
       </ul>
       <h2>演示数据</h2>
@@ -186,7 +199,7 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
   })
 
   // What the web build's demo WeChat would have shared: kept in memory, newest last.
-  const shares: Array<Record<string, string>> = []
+  const providerShares: Array<Record<string, string>> = []
   demo.post('/wechat/shares', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
     if (body.kind !== 'mini' && body.kind !== 'moments') return reply.code(400).send({ ok: false })
@@ -194,11 +207,11 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
     for (const [key, value] of Object.entries(body).slice(0, 12)) {
       if (typeof value === 'string' && value.length <= 4096) share[key] = value
     }
-    shares.push(share)
-    if (shares.length > 50) shares.shift()
+    providerShares.push(share)
+    if (providerShares.length > 50) providerShares.shift()
     return { ok: true }
   })
-  demo.get('/wechat/shares.json', async () => ({ shares }))
+  demo.get('/wechat/shares.json', async () => ({ shares: providerShares }))
 
   // WeChat provider of the web build's demo mode
   demo.get('/wechat', async (request, reply) => {
@@ -228,6 +241,38 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
        <button type="button" class="cancel" id="cancel">取消</button></main>`,
       ['/demo/assets/wechat.js'],
     )
+  })
+
+  // Shares of the web build's demo WeChat: recorded here, shown on /demo/shares.
+  demo.post('/wechat/share', async (request, reply) => {
+    const b = (request.body ?? {}) as Record<string, unknown>
+    const kind = b.kind === 'mini' || b.kind === 'moments' ? b.kind : null
+    if (!kind) return reply.code(400).send({ ok: false, message: 'kind' })
+    const field = (name: string) => (typeof b[name] === 'string' ? (b[name] as string).slice(0, 2000) : '')
+    shares.unshift({
+      at: new Date(svc.now()).toISOString(),
+      kind,
+      title: field('title'),
+      path: field('path'),
+      url: field(kind === 'mini' ? 'webUrl' : 'url'),
+      image: field('imageUrl'),
+    })
+    shares.length = Math.min(shares.length, MAX_SHARES)
+    return { ok: true }
+  })
+  demo.get('/shares.json', async () => ({ shares }))
+  demo.get('/shares', async (_request, reply) => {
+    const body = shares.length
+      ? `<table><thead><tr><th>时间</th><th>方式</th><th>标题</th><th>小程序路径</th><th>网页</th></tr></thead><tbody>${shares
+          .map(
+            (r) =>
+              `<tr>${[r.at, r.kind === 'mini' ? '微信好友（小程序）' : '朋友圈', r.title, r.path, r.url]
+                .map((c) => `<td>${escapeHtml(c)}</td>`)
+                .join('')}</tr>`,
+          )
+          .join('')}</tbody></table>`
+      : '<p class="muted">还没有分享。</p>'
+    return html(reply, '微信分享', `<main><h1>微信分享</h1>${body}</main>`)
   })
 
   // Push over server-sent events

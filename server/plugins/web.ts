@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Services } from '../services'
 import { makerStandIn, tenantStandIn } from '../demo/stand-ins'
+import { requestOrigin } from './envelope'
 
 // The web build at "/", the service's own pictures at "/static-demo/", placeholder pages
 // for the web modules, and the security headers of every answer.
@@ -140,6 +141,9 @@ export async function registerWeb(app: FastifyInstance, svc: Services): Promise<
       const file = path.join(staticDir, 'maker', page)
       if (fs.existsSync(file) && fs.statSync(file).isFile()) return reply.sendFile(path.join('maker', page))
     }
+    if (page === 'wendo/product.aspx') {
+      return reply.type('text/html; charset=utf-8').send(productPage(requestOrigin(svc, request)))
+    }
     const titles: Record<string, string> = {
       'agreement.html': '服务协议',
       'privacy.html': '隐私政策',
@@ -149,4 +153,26 @@ export async function registerWeb(app: FastifyInstance, svc: Services): Promise<
       .type('text/html; charset=utf-8')
       .send(placeholder(own(titles, page) ?? 'Varlo网页模块', page, keys))
   })
+}
+
+/** The maker's product page behind Home's first banner (stand-in): it can ask for a share. */
+function productPage(origin: string): string {
+  const data = {
+    version: 'varlo-pro',
+    jiluid: '1',
+    card: `${origin}/static-demo/banner-1.svg`,
+    logo: `${origin}/static-demo/banner-2.svg`,
+    title: 'Varlo 报销助手',
+  }
+  const attrs = Object.entries(data)
+    .map(([k, v]) => `data-${k}="${escapeHtml(v)}"`)
+    .join(' ')
+  return htmlPage(
+    'Varlo 报销助手',
+    `<main id="product" ${attrs}><h1>Varlo 报销助手</h1><p>随手报销，审批到人。</p>
+     <p><button type="button" data-share="1">分享给微信好友</button>
+     <button type="button" data-share="2">分享到朋友圈</button></p>
+     <p class="muted">演示用网页模块</p></main>`,
+    ['/static-demo/maker-share.js'],
+  )
 }

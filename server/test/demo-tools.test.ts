@@ -416,3 +416,40 @@ describe('web answers', () => {
     expect(page).toContain('validlogin.aspx')
   })
 })
+
+describe('demo WeChat shares and the maker product page', () => {
+  it('record a share from the app and show it with the tools, escaped', async () => {
+    const res = await postJson('/demo/wechat/share', {
+      kind: 'mini',
+      title: '<b>好产品</b>',
+      path: '/pages/index/chanpinDetail?systemtype=v',
+      webUrl: 'http://localhost/w/validlogin.aspx?cid=1001',
+      imageUrl: '/c.png',
+    })
+    expect(res.status).toBe(200)
+    const { shares } = await (await fetch(`${svc.origin}/demo/shares.json`)).json()
+    expect(shares[0]).toMatchObject({
+      kind: 'mini',
+      title: '<b>好产品</b>',
+      url: 'http://localhost/w/validlogin.aspx?cid=1001',
+    })
+    const page = await (await fetch(`${svc.origin}/demo/shares`)).text()
+    expect(page).toContain('&#60;b&#62;好产品')
+    expect((await postJson('/demo/wechat/share', { kind: 'fax' })).status).toBe(400)
+    expect(
+      (await postJson('/demo/wechat/share', { kind: 'mini' }, { Origin: 'http://evil.example' })).status,
+    ).toBe(403)
+  })
+
+  it('the product page asks for shares through its own script file, under the content policy', async () => {
+    const res = await fetch(`${svc.origin}/maker/wendo/product.aspx?id=1&isapp=1`)
+    const page = await res.text()
+    expect(page).toContain('data-share="1"')
+    expect(page).toContain('<script src="/static-demo/maker-share.js"></script>')
+    expect(page).not.toMatch(/<script>(?!<\/script>)/)
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'self'")
+    const script = await fetch(`${svc.origin}/static-demo/maker-share.js`)
+    expect(script.status).toBe(200)
+    expect(await script.text()).toContain('postMessage(request, location.origin)')
+  })
+})

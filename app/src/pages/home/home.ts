@@ -17,6 +17,7 @@ import { usePcSignInScan } from './home/scan'
 import { createHomeContext, createHomeState } from './home/state'
 import { TILES, type Tile } from './home/tiles'
 import { useUpdateCheck } from './home/update'
+import { pushSignInFinished } from '@/frame/push-taps'
 
 // Home, the first tab. Besides greeting the user it carries the app's housekeeping: the
 // sign-in redirect, the session refresh with the tile permissions, push registration, the
@@ -79,6 +80,7 @@ export function useHomePage() {
     // creation-time work runs now, with the first session it sees.
     if (!creationDone) runCreationWork()
     state.signedIn = true
+    pushSignInFinished()
     state.user = user
     for (const key of HAND_OVER_KEYS) storage.remove(key)
     loads.loadMessages()

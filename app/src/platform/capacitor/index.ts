@@ -69,7 +69,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     system: createNativeSystem(platform, facts, () => webSystem.get().deviceId),
     orientation: createNativeOrientation(),
     biometric: createNativeBiometric(),
-    wechat: createWebWeChat(null),
+    wechat: createWebWeChat(null, null),
     push: createNativePush({ enabled: config.nativePush, tapsAsText: platform === 'ios' }),
     scanner: createNativeScanner(),
     permissions: createNativePermissions(),

@@ -152,6 +152,41 @@ describe('web push: delivered messages', () => {
     expect(tapped).toEqual([{ payload: MESSAGE.payload }])
   })
 
+  it('refused or missing notifications: the in-app banner shows it, and tapping it taps the push', async () => {
+    for (const N of [notifications('denied').N, undefined]) {
+      const shown: Array<{ title: string; body: string; tap: () => void; closed: boolean }> = []
+      const showBanner = (m: { title: string; body: string }, tap: () => void) => {
+        const b = { ...m, tap, closed: false }
+        shown.push(b)
+        return { close: () => void (b.closed = true) }
+      }
+      const { received, tapped, source, push } = await listening({ Notification: N, showBanner })
+      source.send('push', MESSAGE)
+      expect(received).toEqual([{ payload: MESSAGE.payload, hasAlert: true, inForeground: true }])
+      expect(shown.map((b) => [b.title, b.body])).toEqual([['待审批', '张三提交了报销']])
+      shown[0].tap()
+      expect(tapped).toEqual([{ payload: { pushtype: '129', title: '待审批', content: '张三提交了报销' } }])
+      source.send('push', MESSAGE)
+      push.clearAll()
+      expect(shown[1].closed).toBe(true)
+    }
+  })
+
+  it('asks for notification permission once registered, not before', async () => {
+    const { N } = notifications('default')
+    const ask = vi.fn(async () => 'granted')
+    Object.assign(N, { requestPermission: ask })
+    const { push } = pushWith({ Notification: N })
+    expect(ask).not.toHaveBeenCalled()
+    await push.getClientId()
+    expect(ask).toHaveBeenCalledTimes(1)
+    const production = notifications('default')
+    const never = vi.fn(async () => 'granted')
+    Object.assign(production.N, { requestPermission: never })
+    await pushWith({ demo: false, Notification: production.N }).push.getClientId()
+    expect(never).not.toHaveBeenCalled()
+  })
+
   it('an unreadable message is dropped', async () => {
     const { received, source } = await listening()
     source.send('push', 'not json')
@@ -189,5 +224,27 @@ describe('web push: badge', () => {
     expect(clearAppBadge).toHaveBeenCalledTimes(1)
     // A browser without badges: nothing happens, nothing throws.
     expect(() => pushWith().push.setBadge(0)).not.toThrow()
+  })
+})
+
+describe('web push: the in-app banner', () => {
+  it('shows title and text, taps once, and goes by itself', async () => {
+    vi.useFakeTimers()
+    try {
+      const { createBannerShower, BANNER_VISIBLE_MS } = await import('./push-banner')
+      const show = createBannerShower(document)
+      const taps: number[] = []
+      show({ title: '<b>待审批</b>', body: '张三' }, () => taps.push(1))
+      const el = document.querySelector<HTMLButtonElement>('[data-testid="push-banner"]')!
+      expect(el.textContent).toBe('<b>待审批</b>张三')
+      el.click()
+      expect(taps).toEqual([1])
+      expect(document.querySelector('[data-testid="push-banner"]')).toBeNull()
+      show({ title: 't', body: 'b' }, () => taps.push(2))
+      vi.advanceTimersByTime(BANNER_VISIBLE_MS)
+      expect(document.querySelector('[data-testid="push-banner"]')).toBeNull()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

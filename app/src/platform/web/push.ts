@@ -1,6 +1,7 @@
 import { config } from '@/config'
 import { log } from '@/tool/log'
 import type { Push, PushReceived, PushTapped } from '../types'
+import { createBannerShower, type ShowBanner, type ShownBanner } from './push-banner'
 import { platformFromUserAgent } from './system'
 
 // Push on the web build. A browser has no push client of the app's own, so a production
@@ -24,6 +25,8 @@ export interface PushEnvironment {
   tapsAsText: boolean
   focusWindow?: () => void
   isVisible: () => boolean
+  /** The in-app banner shown where browser notifications are refused or missing. */
+  showBanner?: ShowBanner
 }
 
 export interface EventSourceLike {
@@ -38,6 +41,7 @@ export interface NotificationLike {
 
 export interface NotificationClass {
   readonly permission: string
+  requestPermission?: () => Promise<string>
   new (title: string, options?: { body?: string; tag?: string }): NotificationLike
 }
 
@@ -66,6 +70,7 @@ function browserEnvironment(): PushEnvironment {
     tapsAsText: platformFromUserAgent(nav.userAgent, nav.maxTouchPoints ?? 0) === 'ios',
     focusWindow: () => window.focus(),
     isVisible: () => document.visibilityState === 'visible',
+    showBanner: createBannerShower(document),
   }
 }
 
@@ -93,6 +98,7 @@ export function createWebPush(env?: PushEnvironment): Push {
   const receiveHandlers: Array<(message: PushReceived) => void> = []
   const tapHandlers: Array<(message: PushTapped) => void> = []
   const shown = new Set<NotificationLike>()
+  const banners = new Set<ShownBanner>()
   let clientId: Promise<string | null> | null = null
   let stream: EventSourceLike | null = null
 
@@ -119,10 +125,30 @@ export function createWebPush(env?: PushEnvironment): Push {
     }
   }
 
-  /** A browser notification, only where the user allowed them; true when one was shown. */
+  /** The in-app banner; true when one was shown. */
+  function banner(title: string, body: string, payload: string): boolean {
+    const show = environment().showBanner
+    if (!show) return false
+    try {
+      const b = show({ title, body }, () => {
+        banners.delete(b)
+        tapped(payload)
+      })
+      banners.add(b)
+      return true
+    } catch (error) {
+      log.warn('push:banner', error)
+      return false
+    }
+  }
+
+  /**
+   * A browser notification where the user allowed them, else the in-app banner; true when
+   * either was shown.
+   */
   function notify(title: string, body: string, payload: string): boolean {
     const N = environment().Notification
-    if (!N || N.permission !== 'granted') return false
+    if (!N || N.permission !== 'granted') return banner(title, body, payload)
     try {
       const n = new N(title, { body })
       shown.add(n)
@@ -136,7 +162,7 @@ export function createWebPush(env?: PushEnvironment): Push {
     } catch (error) {
       // Some browsers allow notifications only from a service worker.
       log.warn('push:notify', error)
-      return false
+      return banner(title, body, payload)
     }
   }
 
@@ -165,6 +191,20 @@ export function createWebPush(env?: PushEnvironment): Push {
     })
   }
 
+  /**
+   * Asked once the app registers for pushes, that is after sign-in on Home, never at first
+   * paint. Refused or dismissed: the in-app banner stands in.
+   */
+  async function askPermission(): Promise<void> {
+    const N = environment().Notification
+    if (!N || N.permission !== 'default' || !N.requestPermission) return
+    try {
+      await N.requestPermission()
+    } catch (error) {
+      log.warn('push:permission', error)
+    }
+  }
+
   async function register(): Promise<string | null> {
     const e = environment()
     if (!e.demo) return null
@@ -180,7 +220,10 @@ export function createWebPush(env?: PushEnvironment): Push {
       }
       const body = (await reply.json()) as { clientid?: unknown }
       const id = typeof body?.clientid === 'string' && body.clientid ? body.clientid : null
-      if (id) listen(id)
+      if (id) {
+        listen(id)
+        void askPermission()
+      }
       return id
     } catch (error) {
       log.warn('push:register', error)
@@ -205,6 +248,8 @@ export function createWebPush(env?: PushEnvironment): Push {
     clearAll() {
       for (const n of shown) n.close()
       shown.clear()
+      for (const b of banners) b.close()
+      banners.clear()
     },
     setBadge(count) {
       const e = environment()

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   createDemoWeChatProvider,
+  createDemoShareRecorder,
   createWebWeChat,
   DEMO_MESSAGE_SOURCE,
   readProviderMessage,
@@ -144,8 +145,26 @@ describe('web WeChat service', () => {
     expect(await wechat.getUserInfo()).toEqual({ ok: true, value: { nickname: 'A', headimgurl: '' } })
   })
 
-  it('sharing is not available in a browser', async () => {
-    const wechat = createWebWeChat(null)
+  it('sharing is not available in a production browser build', async () => {
+    const wechat = createWebWeChat(null, null)
     expect((await wechat.shareToMoments({ url: '/x', title: 't' })).ok).toBe(false)
+    expect(
+      (await wechat.shareMiniProgram({ miniProgramId: 'g', path: '/p', title: 't', webUrl: '/w' })).ok,
+    ).toBe(false)
+  })
+
+  it('in demo mode a share is recorded with the demo tools, text fields only', async () => {
+    const sent: Array<{ url: string; body: unknown }> = []
+    const send = (async (url: RequestInfo | URL, init?: RequestInit) => {
+      sent.push({ url: String(url), body: JSON.parse(String(init?.body)) })
+      return new Response('{"ok":true}', { status: 200 })
+    }) as typeof fetch
+    const wechat = createWebWeChat(
+      null,
+      createDemoShareRecorder('http://127.0.0.1:1/central/Services.asmx/', send),
+    )
+    const card = { miniProgramId: 'gh', path: '/p', title: '好', imageUrl: '/c.png', webUrl: 'http://w/' }
+    expect(await wechat.shareMiniProgram(card)).toEqual({ ok: true, value: undefined })
+    expect(sent).toEqual([{ url: 'http://127.0.0.1:1/demo/wechat/share', body: { kind: 'mini', ...card } }])
   })
 })

@@ -135,8 +135,34 @@ export function createDemoWeChatProvider(
   }
 }
 
+export const DEMO_SHARE_PATH = '/demo/wechat/share'
+
+/** Where a share goes: the demo tools record it; a production web build has no WeChat. */
+export type ShareRecorder = (share: Record<string, string> & { kind: 'mini' | 'moments' }) => Promise<Outcome>
+
+export function createDemoShareRecorder(
+  serviceBase = new URL(config.centralServiceUrl, location.href).href,
+  send: typeof fetch = (input, init) => fetch(input, init),
+): ShareRecorder {
+  return async (share) => {
+    try {
+      const reply = await send(new URL(DEMO_SHARE_PATH, serviceBase).href, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(share),
+      })
+      return reply.ok
+        ? { ok: true, value: undefined }
+        : { ok: false, reason: 'failed', message: `HTTP ${reply.status}` }
+    } catch (error) {
+      return { ok: false, reason: 'failed', message: String(error) }
+    }
+  }
+}
+
 export function createWebWeChat(
   provider: WeChatProvider | null = config.demo ? createDemoWeChatProvider() : null,
+  recordShare: ShareRecorder | null = config.demo ? createDemoShareRecorder() : null,
 ): WeChat {
   let lastProfile: WeChatProfile | null = null
 
@@ -158,10 +184,16 @@ export function createWebWeChat(
       return { ok: true, value: { ...lastProfile } }
     },
 
-    // Sharing needs the WeChat app; a browser has none (the demo provider records it).
+    // Sharing needs the WeChat app; a browser has none. The demo tools record it instead.
     shareMiniProgram: async (card) =>
-      provider?.share ? provider.share({ kind: 'mini', ...card }) : NOT_AVAILABLE,
+      recordShare ? recordShare({ kind: 'mini', ...textFields(card) }) : NOT_AVAILABLE,
     shareToMoments: async (link) =>
-      provider?.share ? provider.share({ kind: 'moments', ...link }) : NOT_AVAILABLE,
+      recordShare ? recordShare({ kind: 'moments', ...textFields(link) }) : NOT_AVAILABLE,
   }
+}
+
+function textFields(record: object): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(record)) if (typeof v === 'string') out[k] = v
+  return out
 }

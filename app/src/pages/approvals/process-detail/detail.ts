@@ -10,6 +10,7 @@ import {
   type ProcessRecord,
   type TimelineStep,
 } from '@/tool/api/decisions'
+import { GetOneMessageCenterDetail } from '@/tool/api/home'
 import { Keys } from '@/tool/keys'
 import { readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
@@ -76,7 +77,18 @@ export function timelineRows(steps: TimelineStep[], kind: ProcessKind): Timeline
 
 const present = (value: unknown): boolean => value !== null && value !== undefined && value !== ''
 
-export function useProcessDetail(kind: ProcessKind) {
+export interface ProcessDetailOptions {
+  /**
+   * The query's `id` is a message's: the process it is about is looked up first (which also
+   * marks the message read).
+   */
+  viaMessage?: boolean
+}
+
+/** The loading indicator stays this long after each reply of a message's detail. */
+export const MESSAGE_LOADING_TAIL_MS = 500
+
+export function useProcessDetail(kind: ProcessKind, options: ProcessDetailOptions = {}) {
   const s = useScreen()
   const state = reactive({
     id: '',
@@ -117,16 +129,38 @@ export function useProcessDetail(kind: ProcessKind) {
     }
   })
 
-  function reload(): void {
+  function loadProcess(docid: string | number, tail: boolean): void {
     app.$msg.showLoading('加载中...')
     s.call(
       GetOneProcessNew,
-      { docid: state.id },
+      { docid },
       {
         success(reply) {
           const record = readProcessRecord(reply.Result[0])
           if (record) state.record = record
           app.$msg.hideLoading()
+          if (tail) s.later(MESSAGE_LOADING_TAIL_MS, () => app.$msg.hideLoading())
+        },
+      },
+    )
+  }
+
+  function reload(): void {
+    if (!options.viaMessage) return loadProcess(state.id, false)
+    app.$msg.showLoading('加载中...')
+    s.call(
+      GetOneMessageCenterDetail,
+      { id: state.id },
+      {
+        success(reply) {
+          s.later(MESSAGE_LOADING_TAIL_MS, () => app.$msg.hideLoading())
+          const relation = reply.Result?.[0]?.DataBase?.msg_table?.[0]?.relation_id
+          // A message about nothing has no process to show: the title bar stays alone.
+          if (relation === undefined || relation === null || relation === '') {
+            app.$msg.hideLoading()
+            return
+          }
+          loadProcess(relation, true)
         },
       },
     )
