@@ -3,7 +3,6 @@ import { onLoad } from '@/frame/lifecycle'
 import { useScreen } from '@/frame/screen'
 import { platform } from '@/platform'
 import { LoginNewNew, loginForms } from '@/tool/api/account'
-import { AllLoginByMobile } from '@/tool/api/central'
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
 import { routes } from '@/tool/route-names'
@@ -12,7 +11,7 @@ import { storage } from '@/tool/storage'
 import { isStrongPassword } from './password-rule'
 import { finishSignIn } from './sign-in/finish'
 import { PUZZLE_AFTER, Toasts, type SignInForm } from './sign-in/form'
-import { FORCE_CHANGE_DELAY_MS, LOGIN_LOCK_MS } from './sign-in/password'
+import { FORCE_CHANGE_DELAY_MS, startPasswordAttempt } from './sign-in/password'
 import { createSignInContext, createSignInState } from './sign-in/state'
 import { useTenantChooser, type PendingAttempt } from './sign-in/tenant-chooser'
 
@@ -53,28 +52,7 @@ export function useWechatBindSignInPage() {
     if (check.kind === 'ignore') return
     if (check.kind === 'refuse') return s.toast(check.toast)
 
-    app.$msg.showLoading()
-    state.loginState = true
-    s.later(LOGIN_LOCK_MS, () => (state.loginState = false))
-    const attempt: PendingAttempt = { phone: state.phone, password: state.password }
-    s.call(
-      AllLoginByMobile,
-      { apiuser: attempt.phone, pwd: attempt.password, testdomain: '0', from: app.$appfrom },
-      {
-        success: (reply) => {
-          const tenants = reply.Result
-          if (tenants.length > 1) {
-            app.$msg.hideLoading()
-            chooser.open(tenants, attempt)
-            return
-          }
-          if (!tenants[0]) return ctx.missingRecord('bindLogin:AllLoginByMobile')
-          chooser.choose(tenants[0])
-          void bindAndSignIn(attempt)
-        },
-        fail: failed,
-      },
-    )
+    startPasswordAttempt(ctx, chooser, 'bindLogin', (attempt) => void bindAndSignIn(attempt))
   }
 
   async function bindAndSignIn({ phone, password }: PendingAttempt): Promise<void> {

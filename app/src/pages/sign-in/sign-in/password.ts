@@ -8,6 +8,7 @@ import { storage } from '@/tool/storage'
 import { isStrongPassword } from '../password-rule'
 import { finishSignIn } from './finish'
 import { checkPasswordSignIn, Toasts } from './form'
+import type { TenantConfig } from '@/types/service'
 import type { SignInContext } from './state'
 import { useTenantChooser, type PendingAttempt } from './tenant-chooser'
 
@@ -30,30 +31,7 @@ export function usePasswordSignIn(ctx: SignInContext) {
     if (check.kind === 'ignore') return
     if (check.kind === 'refuse') return s.toast(check.toast)
 
-    app.$msg.showLoading()
-    state.loginState = true
-    s.later(LOGIN_LOCK_MS, () => (state.loginState = false))
-
-    // The attempt works on what was typed when it started.
-    const attempt: PendingAttempt = { phone: state.phone, password: state.password }
-    s.call(
-      AllLoginByMobile,
-      { apiuser: attempt.phone, pwd: attempt.password, testdomain: '0', from: app.$appfrom },
-      {
-        success: (reply) => {
-          const tenants = reply.Result
-          if (tenants.length > 1) {
-            app.$msg.hideLoading()
-            chooser.open(tenants, attempt)
-            return
-          }
-          if (!tenants[0]) return ctx.missingRecord('login:AllLoginByMobile')
-          chooser.choose(tenants[0])
-          passwordLogin(attempt)
-        },
-        fail: failed,
-      },
-    )
+    startPasswordAttempt(ctx, chooser, 'login', passwordLogin)
   }
 
   function passwordLogin({ phone, password }: PendingAttempt): void {
@@ -80,4 +58,43 @@ export function usePasswordSignIn(ctx: SignInContext) {
   }
 
   return { login, chooser }
+}
+
+/**
+ * Starts a password attempt on what was typed: locks the button, asks the central service for
+ * the number's tenants and goes on with the only one, or with the one picked in the chooser.
+ */
+export function startPasswordAttempt(
+  ctx: SignInContext,
+  chooser: {
+    open: (tenants: TenantConfig[], attempt: PendingAttempt) => void
+    choose: (t: TenantConfig) => void
+  },
+  screen: string,
+  then: (attempt: PendingAttempt) => void,
+): void {
+  const { state, s, failed } = ctx
+  app.$msg.showLoading()
+  state.loginState = true
+  s.later(LOGIN_LOCK_MS, () => (state.loginState = false))
+  // The attempt works on what was typed when it started.
+  const attempt: PendingAttempt = { phone: state.phone, password: state.password }
+  s.call(
+    AllLoginByMobile,
+    { apiuser: attempt.phone, pwd: attempt.password, testdomain: '0', from: app.$appfrom },
+    {
+      success: (reply) => {
+        const tenants = reply.Result
+        if (tenants.length > 1) {
+          app.$msg.hideLoading()
+          chooser.open(tenants, attempt)
+          return
+        }
+        if (!tenants[0]) return ctx.missingRecord(`${screen}:AllLoginByMobile`)
+        chooser.choose(tenants[0])
+        then(attempt)
+      },
+      fail: failed,
+    },
+  )
 }
