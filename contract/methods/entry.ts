@@ -72,6 +72,11 @@ export interface DetailRow {
   type_name: string
   total: string
   memo: string
+  /**
+   * "kind,code,number" of the line's invoice; sent only to a service that answered
+   * `CheckProcessInvoiceNew`, and only on lines read from an invoice.
+   */
+  invoice?: string
 }
 
 /** The submission's `Database` (spelled so on the way in; replies spell it `DataBase`). */
@@ -125,5 +130,43 @@ export const SaveProcessFileInfoNew = declare<FileFields, NoRecord>()({
     ['relationid', 'id'],
     ['filename', 'text'],
     ['ext', 'text'],
+  ],
+})
+
+/** An invoice as the duplicate check names it (the code is empty on fully digital ones). */
+export interface InvoiceKey {
+  kind: string
+  code: string
+  number: string
+}
+
+/** The check's answer for one asked invoice, in the order asked. */
+export interface InvoiceCheckRow extends InvoiceKey {
+  /** 1 when the invoice is on a live claim (waiting or approved) of the tenant. */
+  used: number
+  /** 1 when that claim is the caller's own. */
+  own: number
+  /** The caller's own claim holding it; empty for anyone else's, which stays unnamed. */
+  process_id: string
+}
+
+export interface InvoiceCheckFields {
+  /** JSON text of an `InvoiceKey[]`. */
+  invoices: string
+}
+
+/** Whether invoices are already reimbursed in the tenant. A service may not know it. */
+export const CheckProcessInvoiceNew = declare<
+  InvoiceCheckFields,
+  { DataBase: { invoice_table: InvoiceCheckRow[] } }
+>()({
+  name: 'CheckProcessInvoiceNew',
+  service: 'tenant',
+  sign: 'standard',
+  fields: [
+    ['token', 'signed'],
+    ['nonce', 'signed'],
+    ['Md5Key', 'signed'],
+    ['invoices', 'text'],
   ],
 })

@@ -7,6 +7,9 @@ export type {
   DetailRow,
   DocInfo,
   FileFields,
+  InvoiceCheckFields,
+  InvoiceCheckRow,
+  InvoiceKey,
   SubmissionDatabase,
   SubmissionFields,
 } from '@contract/methods/entry'
@@ -18,3 +21,4 @@ export const GetProjectProcessFixedModulesDetailTable = fromContract(
 export const GetProcessStaffModulesDetailTable = fromContract(c.GetProcessStaffModulesDetailTable)
 export const SaveProcessNewNew = fromContract(c.SaveProcessNewNew)
 export const SaveProcessFileInfoNew = fromContract(c.SaveProcessFileInfoNew)
+export const CheckProcessInvoiceNew = fromContract(c.CheckProcessInvoiceNew)
