@@ -150,4 +150,39 @@ describe('size budgets of the build', () => {
       failures.join('\n'),
     ).toBe(true)
   })
+
+  it('counts what loads after the first screen at every start, and holds the worker script to its own budget', () => {
+    const manifest = build({
+      'index.html': {
+        file: 'assets/index.js',
+        isEntry: true,
+        imports: ['_vue.js'],
+        dynamicImports: ['src/pages/sign-in/sign-in.vue', 'src/platform/web/app-worker.ts'],
+      },
+      'src/platform/web/app-worker.ts': {
+        file: 'assets/app-worker.js',
+        isDynamicEntry: true,
+        imports: ['_workbox.js', '_vue.js'],
+      },
+      '_workbox.js': { file: 'assets/workbox.js' },
+    })
+    const sized = (file: string) =>
+      ({ 'assets/app-worker.js': 2, 'assets/workbox.js': 3, 'sw.js': 13 })[file] ?? sizes[file] ?? 1
+    const budget = {
+      firstLoadKiB: 90,
+      screenKiB: 25,
+      afterFirstScreen: ['src/platform/web/app-worker.ts'],
+      workerKiB: 12,
+    }
+    const report = checkBudget(manifest, (f) => sized(f) * 1024, budget, undefined, 'sw.js')
+    expect(report.firstLoad.map((c) => c.file)).toContain('assets/workbox.js')
+    expect(report.firstLoadKiB).toBe(85 + 5)
+    expect(report.workerKiB).toBe(13)
+    expect(report.failures).toEqual(['service worker sw.js: 13.0 KiB gzip, over 12 KiB'])
+
+    const missing = checkBudget(build(), gzip, budget)
+    expect(missing.failures).toEqual([
+      'src/platform/web/app-worker.ts, loaded after the first screen, is not in the manifest',
+    ])
+  })
 })

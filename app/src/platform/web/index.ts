@@ -6,7 +6,7 @@ import { createWebChart } from './chart'
 import { createWebDownloader } from './downloader'
 import { createWebEvents } from './events'
 import { createWebHttp } from './http'
-import { laterBiometric, laterMedia, laterPush, laterScanner, laterWeChat } from './later'
+import { laterAppWorker, laterBiometric, laterMedia, laterPush, laterScanner, laterWeChat } from './later'
 import { createWebNavigator } from './navigator'
 import { createWebOrientation } from './orientation'
 import { createWebPermissions } from './permissions'
@@ -48,5 +48,6 @@ export function createWebPlatform(): Platform {
     webview: createWebWebView({ navigateBack: (delta) => navigator.navigateBack(delta) }),
     canvas: createWebCanvas(),
     chart: createWebChart(),
+    appWorker: laterAppWorker(() => import('./app-worker').then((m) => m.createWebAppWorker())),
   }
 }
