@@ -1,4 +1,5 @@
 import * as contract from '../../../contract'
+import type { InvoiceKey } from '../../../contract/methods/entry'
 import { Codes, fail } from '../../lib/errors'
 import { checkParams, f } from '../../lib/params'
 import { serve, type MethodDef } from '../../plugins/envelope'
@@ -10,12 +11,8 @@ import { createInvoiceRepository } from './invoice-repository'
 // tell one invoice from another; its register (invoice-repository.ts) keeps an invoice on one
 // live claim of a tenant at most.
 
-export interface InvoiceKey {
-  kind: string
-  /** Empty on fully digital invoices (kinds 31 and 32), whose 20-digit number is unique. */
-  code: string
-  number: string
-}
+/** The code is empty on fully digital invoices (kinds 31 and 32), whose 20-digit number is unique. */
+export type { InvoiceKey }
 
 /** A claim cannot hold more invoices than it has lines. */
 export const MAX_INVOICES = 200
