@@ -88,7 +88,7 @@ const PDF_LINES = [
 export function invoiceSection(): string {
   const codes = DEMO_INVOICES.map(
     (i) =>
-      `<figure class="invoice-code"><img src="/demo/invoices/${escapeHtml(i.name)}.png" width="200" height="200" alt="${escapeHtml(
+      `<figure class="invoice-code"><img src="/demo/invoices/${escapeHtml(i.name)}.png" width="240" height="240" alt="${escapeHtml(
         i.label,
       )}"><figcaption>${escapeHtml(i.label)}<br><code>${escapeHtml(i.text)}</code></figcaption></figure>`,
   ).join('\n')
