@@ -29,7 +29,14 @@ export interface Budget {
 /** The chart library behind the platform's chart service (pie, legend, canvas renderer). */
 export const CHART_LIBRARY = 'src/platform/web/echarts-pie.ts'
 
-export const BUDGET: Budget = { firstLoadKiB: 90, screenKiB: 25, lazyKiB: { [CHART_LIBRARY]: 140 } }
+/** The PDF reader behind the scanner's search of e-invoice PDFs (its worker is a file apart). */
+export const PDF_LIBRARY = 'src/platform/web/pdf-pages.ts'
+
+export const BUDGET: Budget = {
+  firstLoadKiB: 90,
+  screenKiB: 25,
+  lazyKiB: { [CHART_LIBRARY]: 140, [PDF_LIBRARY]: 160 },
+}
 
 /** The manifest key of the sign-in screen (sources are named from the app folder). */
 export const FIRST_SCREEN = 'src/pages/sign-in/sign-in.vue'

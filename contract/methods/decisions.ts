@@ -45,6 +45,8 @@ export interface ProcessLine {
   detail_type_name?: string
   detail_total?: MoneyText
   detail_memo?: string
+  /** "kind,code,number" of the line's invoice, on lines filed with one. */
+  detail_invoice?: string
 }
 
 /** An attachment (`file_table` entry). */

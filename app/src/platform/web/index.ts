@@ -24,6 +24,7 @@ import { createWebWebView } from './webview'
  */
 export function createWebPlatform(): Platform {
   const navigator = createWebNavigator()
+  const media = laterMedia(() => import('./media').then((m) => m.createWebMedia()))
   return {
     kind: 'web',
     http: createWebHttp(),
@@ -39,9 +40,11 @@ export function createWebPlatform(): Platform {
     biometric: laterBiometric(() => import('./biometric').then((m) => m.createWebBiometric())),
     wechat: laterWeChat(() => import('./wechat').then((m) => m.createWebWeChat())),
     push: laterPush(() => import('./push').then((m) => m.createWebPush())),
-    scanner: laterScanner(() => import('./scanner').then((m) => m.createWebScanner())),
+    scanner: laterScanner(() =>
+      import('./scanner').then((m) => m.createWebScanner(undefined, media.readAsDataUrl)),
+    ),
     permissions: createWebPermissions(),
-    media: laterMedia(() => import('./media').then((m) => m.createWebMedia())),
+    media,
     downloader: createWebDownloader(),
     documents: createUnavailableDocuments(),
     runtime: createWebRuntime(),
