@@ -8,7 +8,7 @@ import type { ClaimLineItem } from '@/types/process'
 import { useLineItemPage } from './line-item'
 import { InvoiceTexts } from './invoice/checks'
 import { heldReplies } from '../form/testing'
-import { backs, opened, signedFields, startSignedIn } from '../pickers/fixture'
+import { backs, opened, signedFields, startSignedIn, USER } from '../pickers/fixture'
 
 // Reading an invoice's QR code on the line-item screen: what it fills, the duplicate checks
 // in order, the wait on "提交", and the tenants whose service does not know the check.
@@ -38,7 +38,13 @@ const UNKNOWN = error(404, '未知的方法：CheckProcessInvoiceNew')
 async function open(options: { check?: FakeAnswer; lines?: ClaimLineItem[]; t?: TestApp } = {}) {
   const t =
     options.t ??
-    (await startSignedIn(options.lines ? [[Keys.selVarloMingxi, JSON.stringify(options.lines)]] : []))
+    (await startSignedIn([
+      // The camera's one-time notice was shown before.
+      [Keys.camera, 1],
+      ...(options.lines
+        ? [[Keys.selVarloMingxi, JSON.stringify(options.lines)] as [typeof Keys.selVarloMingxi, string]]
+        : []),
+    ]))
   t.service.on('GetTypeDictCommon', tables({ common_dict: TYPES }))
   if (options.check) t.service.on('CheckProcessInvoiceNew', options.check)
   const screen = launchScreen(useLineItemPage)
@@ -82,6 +88,15 @@ describe('line item from an invoice: filling', () => {
       { varlopro: TYPES[0], varloMoney: '128.5', memo: '发票号码 12345678', invoice: FRESH_INVOICE },
     ])
     expect(backs(o.t)).toEqual([1])
+  })
+
+  it('a second invoice read replaces the first, and the summary the first one wrote', async () => {
+    const o = await open({ check: answered() })
+    await scan(o, FRESH)
+    await scan(o, DIGITAL)
+    expect(o.page.state.invoice?.number).toBe('26442000000012345678')
+    expect(o.page.state.memo).toBe('发票号码 26442000000012345678')
+    expect(o.page.state.amount).toBe('300.00')
   })
 
   it('keeps a summary already written and leaves the amount editable, warning once above the invoice', async () => {
@@ -136,6 +151,15 @@ describe('line item from an invoice: filling', () => {
     expect(o.t.fake.toastTexts()).toEqual(toasts)
     expect(checks(o.t)).toHaveLength(0)
     expect(o.page.state.invoice).toBeNull()
+  })
+
+  it('says why the camera is needed the first time, once', async () => {
+    const t = await startSignedIn()
+    const o = await open({ t, check: answered() })
+    await scan(o, FRESH)
+    await scan(o, FRESH)
+    expect(o.t.fake.modals.map((m) => m.title)).toEqual(['相机权限'])
+    expect(o.t.fake.state.scanCount).toBe(2)
   })
 
   it('is silent when the chooser or the camera is cancelled, and asks for the camera when refused', async () => {
@@ -261,11 +285,16 @@ describe('line item from an invoice: a service that does not know the check', ()
   })
 
   it("keeps the register per user: 李四 on the same phone is not warned about 张三's invoice", async () => {
-    const t = await startSignedIn([[filedInvoicesKey('1001', '11'), ['044001900111,12345678']]])
+    const t = await startSignedIn([
+      [Keys.camera, 1],
+      [filedInvoicesKey('1001', '11'), ['044001900111,12345678']],
+    ])
     storage.set(Keys.user, {
+      ...USER,
+      pwd: '',
+      isencrypt: 0,
       token: 't-ls',
       mobile: '13800000002',
-      custid: 1001,
       staff_id: 12,
       staff_name: '李四',
     })

@@ -29,6 +29,9 @@ export const Toasts = Object.freeze({
   noAmount: '请输入报销金额',
 })
 
+/** The summary a read invoice writes into an empty one. */
+export const invoiceMemo = (invoice: Invoice) => `发票号码 ${invoice.number}`
+
 export function useLineItemPage() {
   const s = useScreen()
   const state = reactive({
@@ -58,10 +61,13 @@ export function useLineItemPage() {
 
   /** A read invoice: its amount through the amount filter, its number into an empty summary. */
   function fillFromInvoice(invoice: Invoice): void {
+    const before = state.invoice
     state.invoice = invoice
     state.overWarned = false
     inputAmount(invoice.amount)
-    if (!state.memo.trim()) state.memo = `发票号码 ${invoice.number}`
+    // An empty summary, or the one the previous invoice wrote, names this invoice.
+    const memo = state.memo.trim()
+    if (!memo || (before && memo === invoiceMemo(before))) state.memo = invoiceMemo(invoice)
   }
 
   const typeText = computed(() => state.type?.type_name ?? Toasts.noType)

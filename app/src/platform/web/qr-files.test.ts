@@ -121,6 +121,7 @@ describe('QR codes in PDFs', () => {
   it('fails for a file the reader cannot open, and fetches a reader that did not load again', async () => {
     let attempt = 0
     const broken: PdfPages = async function* () {
+      yield* []
       throw new Error('Invalid PDF structure')
     }
     const { qr } = reader(

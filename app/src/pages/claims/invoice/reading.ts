@@ -5,6 +5,8 @@ import { CheckProcessInvoiceNew, type InvoiceCheckRow, type InvoiceKey } from '@
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
 import { routes } from '@/tool/route-names'
+import { storage } from '@/tool/storage'
+import { CAMERA_NOTICE } from '../../home/home/constants'
 import type { ClaimLineItem } from '@/types/process'
 import { readStoredList } from '../../pickers/lists'
 import { checkInvoiceCode, type CheckAnswer, type InvoiceVerdict } from './checks'
@@ -171,6 +173,21 @@ export function useInvoiceReading({ s, fill, setChecking }: ReadingHost) {
   }
 
   async function cameraAllowed(): Promise<boolean> {
+    // The first use of the camera anywhere in the app says why it is needed, once.
+    if (!storage.has(Keys.camera)) {
+      storage.set(Keys.camera, 1)
+      try {
+        await platform().ui.showModal({
+          title: CAMERA_NOTICE.title,
+          content: CAMERA_NOTICE.content,
+          showCancel: false,
+          confirmText: CAMERA_NOTICE.button,
+        })
+      } catch (error) {
+        log.warn('line-item:invoice', 'notice failed', error)
+      }
+      if (!s.alive()) return false
+    }
     const permissions = platform().permissions
     try {
       const answer =
