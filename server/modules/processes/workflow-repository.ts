@@ -250,7 +250,10 @@ function totalsKey(scope: ListScope, filter: ListFilter): TotalsKey | null {
   const filers = (me?: number): Pick<TotalsKey, 'scope' | 'who' | 'args'> => ({
     scope: TOTALS_SCOPE.filer,
     who: `who IN (SELECT k.staff_id FROM staff k WHERE k.staff_name LIKE @keytext ESCAPE '\\'${me === undefined ? '' : ' AND k.staff_id = @me'})`,
-    args: { keytext: keywordPattern(filter.keytext), me },
+    args:
+      me === undefined
+        ? { keytext: keywordPattern(filter.keytext) }
+        : { keytext: keywordPattern(filter.keytext), me },
   })
   switch (scope.kind) {
     case 'pending':
@@ -305,14 +308,13 @@ const nextMonth = (month: string) =>
  */
 export function totalsRanges(from?: string, to?: string) {
   const end = to ? nextDay(to) : undefined
-  const firstMonth =
-    from === undefined ? '' : from.endsWith('-01') ? from.slice(0, 7) : nextMonth(from.slice(0, 7))
+  const firstMonth = !from ? '' : from.endsWith('-01') ? from.slice(0, 7) : nextMonth(from.slice(0, 7))
   const endMonth = end === undefined ? '~' : end.slice(0, 7)
-  if (firstMonth >= endMonth) return { m1: '', m2: '', d1: from ?? '', d2: end ?? '~', d3: '', d4: '' }
+  if (firstMonth >= endMonth) return { m1: '', m2: '', d1: from || '', d2: end ?? '~', d3: '', d4: '' }
   return {
     m1: firstMonth,
     m2: endMonth,
-    d1: from ?? '',
+    d1: from || '',
     d2: from ? `${firstMonth}-01` : '',
     d3: end ? `${endMonth}-01` : '',
     d4: end ?? '',
