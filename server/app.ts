@@ -16,6 +16,7 @@ import { registerEnvelope, type MethodDef } from './plugins/envelope'
 import { registerFiles } from './plugins/files'
 import { createPushHub } from './plugins/push'
 import { createSessions } from './plugins/sessions'
+import { loadServiceKey } from './plugins/service-key'
 import { createSigner } from './plugins/signing'
 import { registerWeb } from './plugins/web'
 import type { Services } from './services'
@@ -44,6 +45,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const config = resolveConfig(options)
   prepareDataFolder(config.dataDir, config.filesDir, config.writeFile)
   const db = inDataFolder(config.dataDir, () => openDatabase(config.dbFile))
+  const serviceKey = inDataFolder(config.dataDir, () => loadServiceKey(config.serviceKey, config.dataDir))
   const now = config.now
   if (config.demo) await seedIfEmpty(db, config.scrypt, now())
 
@@ -54,6 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sessions: createSessions(db, config.tokenTtlMs, now),
     accounts: createAccountsRepository(db, now),
     push: createPushHub(db, now),
+    serviceKey,
     now,
   }
 

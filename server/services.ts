@@ -13,6 +13,8 @@ export interface Services {
   sessions: Sessions
   accounts: AccountsRepository
   push: PushHub
+  /** Seals what the database keeps but must not show; never logged. */
+  serviceKey: Buffer
   now: () => number
 }
 

@@ -76,7 +76,7 @@ interface DemoShare {
 
 function registerTools(demo: FastifyInstance, svc: Services): void {
   const shares: DemoShare[] = []
-  const sms = createSmsRepository(svc.db, svc.now)
+  const sms = createSmsRepository(svc.db, svc.now, svc.serviceKey)
   const qr = createQrRepository(svc.db, svc.now)
   const updates = createUpdatesRepository(svc.db)
   registerInvoiceTools(demo)

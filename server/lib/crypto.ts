@@ -1,4 +1,12 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  scrypt,
+  timingSafeEqual,
+} from 'node:crypto'
 
 export function md5Hex(text: string): string {
   return createHash('md5').update(text, 'utf8').digest('hex')
@@ -6,6 +14,49 @@ export function md5Hex(text: string): string {
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+/** Keyed SHA-256 of a text, hex: without the key, a short secret cannot be tried out. */
+export function hmacHex(key: Buffer, text: string): string {
+  return createHmac('sha256', key).update(text, 'utf8').digest('hex')
+}
+
+/** A key for one use, derived from the service key, so no two uses share a key. */
+export function deriveKey(serviceKey: Buffer, use: string): Buffer {
+  return createHmac('sha256', serviceKey).update(`varlo:${use}`, 'utf8').digest()
+}
+
+const SEALED_PREFIX = 'g1.'
+
+/**
+ * A text encrypted and authenticated (AES-256-GCM, fresh 96-bit nonce) under a 32-byte key;
+ * `context` is bound in, so a sealed text moved to another row no longer opens.
+ */
+export function seal(key: Buffer, text: string, context = ''): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', key, iv)
+  cipher.setAAD(Buffer.from(context, 'utf8'))
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final(), cipher.getAuthTag()])
+  return SEALED_PREFIX + iv.toString('base64url') + '.' + body.toString('base64url')
+}
+
+/** The text of `seal`, or null when it was not sealed under this key and context. */
+export function unseal(key: Buffer, sealed: string, context = ''): string | null {
+  if (!sealed.startsWith(SEALED_PREFIX)) return null
+  const [ivText, bodyText] = sealed.slice(SEALED_PREFIX.length).split('.')
+  const iv = Buffer.from(ivText ?? '', 'base64url')
+  const body = Buffer.from(bodyText ?? '', 'base64url')
+  if (iv.length !== 12 || body.length < 16) return null
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, iv)
+    decipher.setAAD(Buffer.from(context, 'utf8'))
+    decipher.setAuthTag(body.subarray(body.length - 16))
+    return Buffer.concat([decipher.update(body.subarray(0, body.length - 16)), decipher.final()]).toString(
+      'utf8',
+    )
+  } catch {
+    return null
+  }
 }
 
 /** Constant-time comparison of two texts (false when the lengths differ). */

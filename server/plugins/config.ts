@@ -48,6 +48,13 @@ export interface ServerOptions {
   writeFile?: (file: string, bytes: Buffer) => void
   /** Where log lines go; default standard output. */
   logStream?: { write(line: string): void }
+  /**
+   * Key that seals the live verification codes in the database; default VARLO_SERVICE_KEY,
+   * else a key the service keeps in the data folder. Instances on one data folder share it.
+   */
+  serviceKey?: string
+  /** Folder of uploaded files; default VARLO_FILES_DIR, else "files" in the data folder. */
+  filesDir?: string
   /** Business time zone (IANA name) of every stored and shown date; default from VARLO_TIME_ZONE or Asia/Shanghai. */
   timeZone?: string
 }
@@ -63,6 +70,8 @@ export interface ServiceConfig {
   dataDir: string
   dbFile: string
   filesDir: string
+  /** The configured service key; null: the data folder's own one. */
+  serviceKey: string | null
   demo: boolean
   staticDir: string | null
   salt: string
@@ -112,7 +121,8 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
   return {
     dataDir,
     dbFile: path.join(dataDir, 'varlo.sqlite'),
-    filesDir: path.join(dataDir, 'files'),
+    filesDir: path.resolve(options.filesDir || process.env.VARLO_FILES_DIR || path.join(dataDir, 'files')),
+    serviceKey: options.serviceKey || process.env.VARLO_SERVICE_KEY || null,
     demo: options.demo ?? true,
     staticDir: options.staticDir ? path.resolve(options.staticDir) : null,
     salt,

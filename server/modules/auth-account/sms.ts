@@ -1,4 +1,13 @@
-import { randomDigits, randomToken, sha256Hex } from '../../lib/crypto'
+import {
+  deriveKey,
+  hmacHex,
+  randomDigits,
+  randomToken,
+  sameText,
+  seal,
+  sha256Hex,
+  unseal,
+} from '../../lib/crypto'
 import { Codes, fail } from '../../lib/errors'
 import { DAY, formatDateTime, HOUR, MINUTE } from '../../lib/time'
 import type { Db } from '../../plugins/database'
@@ -6,9 +15,11 @@ import type { Db } from '../../plugins/database'
 // Verification codes by SMS. The service has no SMS gateway: what it would send goes to
 // the outbox, which the demo tools show.
 //
-// The database keeps only a hash of each code. The code check signs token + nonce + code,
-// so the service needs the code itself while it is valid: that lives in this process's
-// memory for the code's ten minutes and no longer (a restart means asking for a new code).
+// The code check signs token + nonce + code, so the service needs the code itself while it
+// is valid. The database keeps it sealed under the service key (bound to its token), beside
+// a keyed hash; once checked or expired only the hash is left. Every instance on the data
+// folder reads the same rows, so the limits below hold across them and across restarts:
+// each decision that reads a count and then writes runs in one immediate transaction.
 
 export const CODE_LIFETIME_MS = 10 * MINUTE
 /** After a code was checked, the step it guards (registration, new password) may follow this long. */
@@ -33,8 +44,10 @@ export interface SmsCodeRow {
   custid: number
   mobile: string
   purpose: SmsPurpose
-  /** sha256 of the code. */
+  /** Keyed hash of the code (sha256 for codes from before the service key). */
   code: string
+  /** The code sealed under the service key while it is live, else null. */
+  code_sealed: string | null
   token_hash: string
   created_ms: number
   expires_ms: number
@@ -42,22 +55,24 @@ export interface SmsCodeRow {
   checked_ms: number | null
 }
 
-/** Live codes by token hash, per database (so per service). */
-const liveCodes = new WeakMap<object, Map<string, { code: string; expires: number }>>()
+/** What a code check decided. */
+export type CodeCheck = 'checked' | 'wrong' | 'void' | 'exhausted'
 
-export function createSmsRepository(db: Db, now: () => number) {
-  let live = liveCodes.get(db)
-  if (!live) liveCodes.set(db, (live = new Map()))
-  const codes = live
+export function createSmsRepository(db: Db, now: () => number, serviceKey: Buffer) {
+  const sealKey = deriveKey(serviceKey, 'sms-code-seal')
+  const hashKey = deriveKey(serviceKey, 'sms-code-hash')
 
   const q = {
     insertCode: db.prepare(
-      `INSERT INTO sms_codes (custid, mobile, purpose, code, token_hash, created_ms, expires_ms)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO sms_codes (custid, mobile, purpose, code, code_sealed, token_hash, created_ms, expires_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     ),
     byToken: db.prepare('SELECT * FROM sms_codes WHERE token_hash = ?'),
     attempt: db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE sms_code_id = ?'),
-    checked: db.prepare('UPDATE sms_codes SET checked_ms = ? WHERE sms_code_id = ?'),
+    checked: db.prepare('UPDATE sms_codes SET checked_ms = ?, code_sealed = NULL WHERE sms_code_id = ?'),
+    forgetExpired: db.prepare(
+      'UPDATE sms_codes SET code_sealed = NULL WHERE code_sealed IS NOT NULL AND expires_ms <= ?',
+    ),
     lastChecked: db.prepare(
       `SELECT * FROM sms_codes WHERE custid = ? AND mobile = ? AND purpose = ? AND checked_ms IS NOT NULL
         AND checked_ms > ? ORDER BY checked_ms DESC LIMIT 1`,
@@ -87,8 +102,18 @@ export function createSmsRepository(db: Db, now: () => number) {
     q.pruneIssues.run(t - DAY)
     q.pruneFailures.run(t - HOUR)
     q.pruneOutbox.run(t - SMS_LIMITS.outboxKeepMs)
-    for (const [key, entry] of codes) if (entry.expires <= t) codes.delete(key)
+    q.forgetExpired.run(t)
   }
+
+  /** The code itself while the row is live and its seal and hash agree, else null. */
+  function liveCode(row: SmsCodeRow, t: number): string | null {
+    if (!row.code_sealed || row.expires_ms <= t) return null
+    const code = unseal(sealKey, row.code_sealed, row.token_hash)
+    return code !== null && sameText(hmacHex(hashKey, code), row.code) ? code : null
+  }
+
+  const guessesExhausted = (mobile: string, t: number) =>
+    count(q.failuresSince, mobile, t - HOUR) >= SMS_LIMITS.wrongGuessesPerHour
 
   /** Refuse a code for this number or address when it would pass a limit. */
   function checkLimits(mobile: string, ip: string, t: number): void {
@@ -104,37 +129,55 @@ export function createSmsRepository(db: Db, now: () => number) {
   return {
     /** Make a code, "send" it and answer the token that stands for the request. */
     issue(custid: number, mobile: string, purpose: SmsPurpose, ip = ''): { token: string; code: string } {
-      const t = now()
-      prune(t)
-      checkLimits(mobile, ip, t)
       const code = randomDigits(6)
       const token = randomToken(24)
       const tokenHash = sha256Hex(token)
-      q.insertCode.run(custid, mobile, purpose, sha256Hex(code), tokenHash, t, t + CODE_LIFETIME_MS)
-      q.noteIssue.run(mobile, ip, t)
-      codes.set(tokenHash, { code, expires: t + CODE_LIFETIME_MS })
+      // Another instance may issue for the same number at the same moment: the limits are
+      // read and the code written under one write lock.
+      db.transaction(() => {
+        const t = now()
+        prune(t)
+        checkLimits(mobile, ip, t)
+        q.insertCode.run(
+          custid,
+          mobile,
+          purpose,
+          hmacHex(hashKey, code),
+          seal(sealKey, code, tokenHash),
+          tokenHash,
+          t,
+          t + CODE_LIFETIME_MS,
+        )
+        q.noteIssue.run(mobile, ip, t)
+      }).immediate()
       const what = purpose === 'register' ? '企业注册' : '找回密码'
       this.send(custid, mobile, `【Varlo】您正在${what}，验证码为 ${code}，10分钟内有效，请勿告诉他人。`)
       return { token, code }
     },
-    byToken: (token: string) => q.byToken.get(sha256Hex(token)) as SmsCodeRow | undefined,
-    /** The code itself while it is valid, else null. */
-    liveCode(row: SmsCodeRow): string | null {
-      const entry = codes.get(row.token_hash)
-      if (!entry || entry.expires <= now() || sha256Hex(entry.code) !== row.code) return null
-      return entry.code
-    },
-    /** Wrong guesses of this number within the last hour, across all its codes, have run out. */
-    guessesExhausted(mobile: string): boolean {
-      return count(q.failuresSince, mobile, now() - HOUR) >= SMS_LIMITS.wrongGuessesPerHour
-    },
-    noteAttempt(row: SmsCodeRow) {
-      q.attempt.run(row.sms_code_id)
-      q.noteFailure.run(row.mobile, now())
-    },
-    markChecked(row: SmsCodeRow) {
-      q.checked.run(now(), row.sms_code_id)
-      codes.delete(row.token_hash)
+    /**
+     * Check a code for `token` at `custid`: `matches(code)` tells whether the caller proved
+     * the live code. The row is read, judged and counted under one write lock, so guesses
+     * sent to several instances at once are all counted against the same limits.
+     */
+    check(token: string, custid: number, matches: (code: string) => boolean): CodeCheck {
+      return db
+        .transaction((): CodeCheck => {
+          const t = now()
+          const row = q.byToken.get(sha256Hex(token)) as SmsCodeRow | undefined
+          if (!row || row.custid !== custid || row.expires_ms <= t || row.attempts >= MAX_CODE_ATTEMPTS)
+            return 'void'
+          if (guessesExhausted(row.mobile, t)) return 'exhausted'
+          const code = liveCode(row, t)
+          if (code === null) return 'void'
+          if (!matches(code)) {
+            q.attempt.run(row.sms_code_id)
+            q.noteFailure.run(row.mobile, t)
+            return 'wrong'
+          }
+          q.checked.run(t, row.sms_code_id)
+          return 'checked'
+        })
+        .immediate()
     },
     /** A code for this number and purpose checked recently. */
     recentlyChecked(custid: number, mobile: string, purpose: SmsPurpose) {

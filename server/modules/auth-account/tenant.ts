@@ -9,7 +9,7 @@ import { createPasswordChecks, type Verified } from './passwords'
 import { createQrRepository, QR_MARKER } from './qrcodes'
 import { sessionRecord } from './records'
 import type { StaffRow } from './repository'
-import { createSmsRepository, MAX_CODE_ATTEMPTS } from './sms'
+import { createSmsRepository } from './sms'
 
 // Sign-in and account calls of a tenant service.
 
@@ -19,7 +19,7 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
   const { accounts, db } = svc
   const passwords = createPasswordChecks(svc)
   const qr = createQrRepository(db, svc.now)
-  const sms = createSmsRepository(db, svc.now)
+  const sms = createSmsRepository(db, svc.now, svc.serviceKey)
 
   const staffAt = (userId: number, custid: number): StaffRow => {
     const staff = accounts.staffOfUserAt(userId, custid)
@@ -259,25 +259,16 @@ export function tenantAuthMethods(svc: Services): MethodDef<any>[] {
       sign: 'in-handler',
       handle({ params, raw, tenant }) {
         const token = params.token ?? ''
-        const row = token ? sms.byToken(token) : undefined
-        if (
-          !row ||
-          row.custid !== tenant.custid ||
-          row.expires_ms <= svc.now() ||
-          row.attempts >= MAX_CODE_ATTEMPTS
-        ) {
-          fail(Codes.badCredentials, '验证码错误或已过期，请重新获取')
-        }
-        if (sms.guessesExhausted(row.mobile)) fail(Codes.throttled, '验证码错误次数过多，请1小时后再试')
-        const code = sms.liveCode(row)
-        if (code === null) fail(Codes.badCredentials, '验证码错误或已过期，请重新获取')
         const nonce = typeof raw.nonce === 'string' ? raw.nonce : ''
         const key = typeof raw.Md5Key === 'string' ? raw.Md5Key.toLowerCase() : ''
-        if (!sameText(key, md5Hex(token + nonce + code + svc.config.salt))) {
-          sms.noteAttempt(row)
-          fail(Codes.badCredentials, '验证码错误')
-        }
-        sms.markChecked(row)
+        const outcome = token
+          ? sms.check(token, tenant.custid, (code) =>
+              sameText(key, md5Hex(token + nonce + code + svc.config.salt)),
+            )
+          : 'void'
+        if (outcome === 'void') fail(Codes.badCredentials, '验证码错误或已过期，请重新获取')
+        if (outcome === 'exhausted') fail(Codes.throttled, '验证码错误次数过多，请1小时后再试')
+        if (outcome === 'wrong') fail(Codes.badCredentials, '验证码错误')
         return {}
       },
     }),
