@@ -3,10 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { PROCESSES } from '../db/seed'
+import { MAX_WAITING_CHECKS } from '../modules/auth-account/passwords'
 import { MAX_CODE_ATTEMPTS } from '../modules/auth-account/sms'
+import { checkTurns, TURN_LEASE_MS } from '../modules/auth-account/turns'
 import { resolveConfig } from '../plugins/config'
 import { SERVICE_KEY_FILE } from '../plugins/service-key'
-import { md5, NONCE, SALT, sign, startService, type TestService } from './helpers'
+import { md5, mobileLogin, NONCE, SALT, sign, startService, type TestService } from './helpers'
 
 // Two services on one data folder, as two instances behind one address would run: nothing
 // one of them needs may live only in the other's memory.
@@ -171,5 +173,87 @@ describe('uploaded files in one shared folder', () => {
       if (saved === undefined) delete process.env.VARLO_FILES_DIR
       else process.env.VARLO_FILES_DIR = saved
     }
+  })
+})
+
+/** A promise and the hand that settles it. */
+function gate() {
+  let open!: () => void
+  const opened = new Promise<void>((resolve) => (open = resolve))
+  return { open, opened }
+}
+
+describe('the password checks of one number take turns across instances', () => {
+  it('runs one check at a time in the order they came, whichever instance took them', async () => {
+    const { a, b } = await pair()
+    const [ta, tb] = [checkTurns(a.app.varlo.db), checkTurns(b.app.varlo.db)]
+    const ran: string[] = []
+    const first = gate()
+    const second = gate()
+    const one = ta.run(LISI, MAX_WAITING_CHECKS, async () => {
+      ran.push('a1 start')
+      await first.opened
+      ran.push('a1 end')
+    })
+    const two = tb.run(LISI, MAX_WAITING_CHECKS, async () => {
+      ran.push('b1 start')
+      await second.opened
+      ran.push('b1 end')
+    })
+    const three = ta.run(LISI, MAX_WAITING_CHECKS, async () => void ran.push('a2'))
+    // Another number is not held up.
+    await tb.run('13800000001', MAX_WAITING_CHECKS, async () => void ran.push('other'))
+    expect(ran).toEqual(['a1 start', 'other'])
+    first.open()
+    await one
+    await expect.poll(() => ran).toContain('b1 start')
+    expect(ran).not.toContain('a2')
+    second.open()
+    await Promise.all([two, three])
+    expect(ran).toEqual(['a1 start', 'other', 'a1 end', 'b1 start', 'b1 end', 'a2'])
+  })
+
+  it('refuses a check that would wait behind more than a few, counting both instances', async () => {
+    const { a, b } = await pair()
+    const [ta, tb] = [checkTurns(a.app.varlo.db), checkTurns(b.app.varlo.db)]
+    const hold = gate()
+    const held = Array.from({ length: MAX_WAITING_CHECKS + 1 }, (_, i) =>
+      (i % 2 ? ta : tb).run(LISI, MAX_WAITING_CHECKS, () => hold.opened),
+    )
+    expect(held.every((p) => p !== null)).toBe(true)
+    expect(ta.run(LISI, MAX_WAITING_CHECKS, async () => 'late')).toBeNull()
+    expect(tb.run(LISI, MAX_WAITING_CHECKS, async () => 'late')).toBeNull()
+    hold.open()
+    await Promise.all(held)
+    // All turns are given back.
+    expect(await ta.run(LISI, MAX_WAITING_CHECKS, async () => 'next')).toBe('next')
+    expect(a.app.varlo.db.prepare('SELECT COUNT(*) AS n FROM password_turns').get()).toEqual({ n: 0 })
+  })
+
+  it('passes over the turn of an instance that died holding it', async () => {
+    const { a } = await pair()
+    const db = a.app.varlo.db
+    // A turn left by a process that is gone: no longer renewed.
+    db.prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)').run(LISI, Date.now() - 1)
+    const busy = db.prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)')
+    for (let i = 0; i < MAX_WAITING_CHECKS + 1; i++) busy.run('13800000001', Date.now() - TURN_LEASE_MS)
+    expect(await checkTurns(db).run(LISI, MAX_WAITING_CHECKS, async () => 'ran')).toBe('ran')
+    expect(await checkTurns(db).run('13800000001', MAX_WAITING_CHECKS, async () => 'ran')).toBe('ran')
+  })
+
+  it('a burst of guesses over both instances gets no more than ten checked, then both are locked', async () => {
+    const { a, b } = await pair()
+    const guess = (s: TestService, pwd: string) =>
+      s.central('AllLoginByMobile', mobileLogin('13800000001', pwd))
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => guess(i % 2 ? a : b, 'wrong' + i)))
+    const codes = replies.map((r) => r.Error.ErrorCode)
+    expect(codes.every((c) => c === 410 || c === 429)).toBe(true)
+    let checked = codes.filter((c) => c === 410).length
+    expect(checked).toBeLessThanOrEqual(10)
+    while (checked < 10) {
+      expect((await guess(checked % 2 ? a : b, 'again' + checked)).Error.ErrorCode).toBe(410)
+      checked += 1
+    }
+    for (const s of [a, b]) expect((await guess(s, 'Demo1234')).Error.ErrorCode).toBe(429)
   })
 })

@@ -2,7 +2,9 @@ import { hashPassword, randomToken, sha256Hex, verifyPassword } from '../../lib/
 import { Codes, fail } from '../../lib/errors'
 import { MINUTE } from '../../lib/time'
 import type { Services } from '../../services'
+import type { Db } from '../../plugins/database'
 import type { CredentialKind, UserRow } from './repository'
+import { checkTurns } from './turns'
 
 // Passwords are kept only as scrypt hashes. A sign-in hands the client a random credential
 // instead of the password; the client sends it back wherever it re-signs in, and the
@@ -15,38 +17,16 @@ export const THROTTLE_MAX_FAILURES = 10
 
 export const PASSWORD_RULE_MESSAGE = '密码至少6位,大小写字母及数字组合'
 
-// Password checks of one number run one after another (per database, so per service): a
-// burst of parallel guesses would otherwise all pass the lock check before the first of
-// them is counted.
+// Password checks of one number run one after another, over every instance on the data
+// folder: a burst of parallel guesses would otherwise all pass the lock check before the
+// first of them is counted.
 // A check that would wait behind more than a few others is refused at once: each one costs a
 // slow hash, and a crowd of them for one number would outlast the client's time-out.
 export const MAX_WAITING_CHECKS = 4
 export const BUSY_MESSAGE = '请稍后再试'
 
-interface CheckQueue {
-  tail: Promise<unknown>
-  waiting: number
-}
-const checkQueues = new WeakMap<object, Map<string, CheckQueue>>()
-
-function oneAtATime<T>(owner: object, key: string, task: () => Promise<T>): Promise<T> {
-  let queues = checkQueues.get(owner)
-  if (!queues) checkQueues.set(owner, (queues = new Map()))
-  const queue = queues.get(key) ?? { tail: Promise.resolve(), waiting: 0 }
-  if (queue.waiting > MAX_WAITING_CHECKS) fail(Codes.throttled, BUSY_MESSAGE)
-  queue.waiting += 1
-  queues.set(key, queue)
-  const run = queue.tail.then(task, task)
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  )
-  queue.tail = tail
-  void tail.then(() => {
-    queue.waiting -= 1
-    if (queue.waiting === 0 && queues.get(key) === queue) queues.delete(key)
-  })
-  return run
+function oneAtATime<T>(db: Db, mobile: string, task: () => Promise<T>): Promise<T> {
+  return checkTurns(db).run(mobile, MAX_WAITING_CHECKS, task) ?? fail(Codes.throttled, BUSY_MESSAGE)
 }
 
 /** 6 to 100 characters without line breaks, with a digit, a lowercase and an uppercase letter. */
