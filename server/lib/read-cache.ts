@@ -1,8 +1,10 @@
 import type { Db } from '../plugins/database'
 
-// A read cache that can never serve a stale row: every entry is dropped as soon as the
-// database connection has changed anything at all (SQLite's count of changes made through
-// it, one cheap statement). The service has one connection, so no write passes unseen.
+// A read cache that can never serve a stale row: every entry is dropped as soon as anything
+// at all has changed in the database. Two cheap counters tell: SQLite's count of changes made
+// through this connection, and the file's data version, which moves whenever another
+// connection commits (another instance on the data folder, a tool). Both are read on each
+// cached read, so a write by any instance is seen by the next read of every other one.
 // Inside a transaction nothing is kept: what it reads may include its own writes, and a
 // rollback takes those back without taking the count of changes back. Hot reads (the
 // caller's session and staff record, a message page) are then answered from memory between
@@ -18,13 +20,29 @@ const caches = new WeakMap<Db, ReadCache>()
 export function readCache(db: Db): ReadCache {
   const existing = caches.get(db)
   if (existing) return existing
-  const changes = db.prepare('SELECT total_changes()').pluck()
-  let seen = -1
+  const ownChanges = db.prepare('SELECT total_changes()').pluck()
+  const othersCommits = db.prepare('PRAGMA data_version').pluck()
+  let seenOwn = -1
+  let seenOthers = -1
   const maps = new Set<Map<unknown, unknown>>()
+  // Others' commits are looked for once per synchronous stretch of work (a call's reads in a
+  // row): a commit landing within it is taken as landed just after, as one landing just
+  // after a look would be anyway. This connection's own writes are looked for on every read.
+  let othersLooked = false
+  const lookAgain = () => {
+    othersLooked = false
+  }
   const fresh = () => {
-    const now = changes.get() as number
-    if (now !== seen) {
-      seen = now
+    const own = ownChanges.get() as number
+    let others = seenOthers
+    if (!othersLooked) {
+      others = othersCommits.get() as number
+      othersLooked = true
+      queueMicrotask(lookAgain)
+    }
+    if (own !== seenOwn || others !== seenOthers) {
+      seenOwn = own
+      seenOthers = others
       for (const m of maps) m.clear()
     }
   }

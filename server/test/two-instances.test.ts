@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { PROCESSES } from '../db/seed'
+import { PROCESSES, STAFF } from '../db/seed'
 import { MAX_WAITING_CHECKS } from '../modules/auth-account/passwords'
 import { MAX_CODE_ATTEMPTS } from '../modules/auth-account/sms'
 import { checkTurns, TURN_LEASE_MS } from '../modules/auth-account/turns'
@@ -255,5 +255,47 @@ describe('the password checks of one number take turns across instances', () => 
       checked += 1
     }
     for (const s of [a, b]) expect((await guess(s, 'Demo1234')).Error.ErrorCode).toBe(429)
+  })
+})
+
+describe('the read cache across instances', () => {
+  const messages = (s: TestService, token: string) =>
+    s.tenant(1001, 'GetMyMessageCenterPageCommonItem', {
+      ...s.std(token),
+      from: 'Varlo',
+      start: 0,
+      limit: 10,
+      type: '',
+      state: '',
+    })
+
+  it('a session ended on one instance is refused at once by the other, which had it cached', async () => {
+    const { a, b } = await pair()
+    const user = await a.login(LISI, 'Demo1234')
+    // Read twice on B, so its session, staff and page are held in its memory.
+    for (let i = 0; i < 2; i++) expect((await messages(b, user.token)).Error.ErrorCode).toBe(0)
+    const changed = await a.tenant(1001, 'UpdateUserPassword', {
+      ...a.std(user.token),
+      oldpwd: 'Demo1234',
+      newpwd: 'Changed2026x',
+    })
+    expect(changed.Error.ErrorCode).toBe(0)
+    expect((await messages(b, user.token)).Error.ErrorCode).toBe(101)
+  })
+
+  it('a list read on one instance shows a row the other wrote just after', async () => {
+    const { a, b } = await pair()
+    const user = await b.login(LISI, 'Demo1234')
+    const before = await messages(b, user.token)
+    expect((await messages(b, user.token)).TotalNum).toBe(before.TotalNum)
+    a.app.varlo.db
+      .prepare(
+        `INSERT INTO messages (custid, staff_id, message_type, title, record_date)
+         VALUES (1001, ?, 1, '另一台写入', '2099-01-01 09:00:00')`,
+      )
+      .run(STAFF.lisi)
+    const after = await messages(b, user.token)
+    expect(after.TotalNum).toBe(before.TotalNum + 1)
+    expect(JSON.stringify(after.Result)).toContain('另一台写入')
   })
 })
