@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -297,5 +298,66 @@ describe('the read cache across instances', () => {
     const after = await messages(b, user.token)
     expect(after.TotalNum).toBe(before.TotalNum + 1)
     expect(JSON.stringify(after.Result)).toContain('另一台写入')
+  })
+})
+
+describe('pushes across instances', () => {
+  /** An event stream for `clientid` on `s`: the pushes it got so far, once it is open. */
+  async function stream(s: TestService, clientid: string) {
+    const got: { title: string }[] = []
+    let req!: http.ClientRequest
+    await new Promise<void>((resolve, reject) => {
+      req = http.get(`${s.origin}/demo/push/events?clientid=${clientid}`, (res) => {
+        let buffer = ''
+        res.on('data', (chunk) => {
+          buffer += chunk
+          if (buffer.includes(': connected')) resolve()
+          let m: RegExpExecArray | null
+          while ((m = /event: push\ndata: (.*)\n\n/.exec(buffer))) {
+            got.push(JSON.parse(m[1]))
+            buffer = buffer.slice(m.index + m[0].length)
+          }
+        })
+      })
+      req.on('error', reject)
+    })
+    return { got, close: () => req.destroy() }
+  }
+  const post = (s: TestService, urlPath: string, body: unknown) =>
+    fetch(s.origin + urlPath, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json())
+
+  it('a push recorded on one instance reaches the stream held by the other, once', async () => {
+    const { a, b } = await pair()
+    const { clientid } = await post(a, '/demo/push/register', {})
+    const user = await a.login('13800000001', 'Demo1234')
+    await a.tenant(1001, 'GetPushTagContainPhoneToken1', {
+      ...a.std(user.token),
+      phonetoken: clientid,
+      clientid,
+      isios: false,
+      systemType: 'Varlo',
+    })
+    const phone = await stream(b, clientid)
+    try {
+      const send = (s: TestService, title: string) =>
+        post(s, '/demo/push/send', { mobile: '13800000001', pushtype: '1', title, content: '张三提交了报销' })
+      // Sent through the instance without the stream, then through the one holding it.
+      await send(a, '从另一台')
+      await expect.poll(() => phone.got.map((p) => p.title)).toEqual(['从另一台'])
+      expect(await send(b, '从本台')).toEqual({ ok: true, reached: 1 })
+      await send(a, '又一条')
+      await expect.poll(() => phone.got.map((p) => p.title)).toEqual(['从另一台', '从本台', '又一条'])
+      expect(phone.got[0]).toEqual({
+        payload: JSON.stringify({ pushtype: '1', title: '从另一台', content: '张三提交了报销' }),
+        title: '从另一台',
+        content: '张三提交了报销',
+      })
+    } finally {
+      phone.close()
+    }
   })
 })
