@@ -45,6 +45,8 @@ export interface ProcessLine {
   detail_type_name?: string
   detail_total?: MoneyText
   detail_memo?: string
+  /** "kind,code,number" of the invoice the line was read from; only on such lines. */
+  detail_invoice?: string
 }
 
 /** An attachment (`file_table` entry). */

@@ -1,6 +1,7 @@
 import type { Db } from '../plugins/database'
 import { hashPassword, type ScryptCost } from '../lib/crypto'
 import { DAY, formatDate, formatDateTime, HOUR, MINUTE, wallClock, zonedTime } from '../lib/time'
+import { seedInvoiceDemo } from './seed-invoices'
 import { seedWorkflowDemo } from './seed-workflow'
 
 // The demo data: three tenants, six people, units with free and fixed flows, the two
@@ -304,6 +305,7 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
   const processRows = processRowWriters(db, ins, now)
   seedProcesses(ins, processRows)
   seedWorkflowDemo(processRows)
+  seedInvoiceDemo(ins, processRows)
 
   // 张三's approver and copy templates, as earlier filings left them (newest first)
   const template = (

@@ -13,6 +13,7 @@ import { createSmsRepository } from '../modules/auth-account/sms'
 import { createUpdatesRepository } from '../modules/reports-updates/repository'
 import { MAX_FILE_SIZE_MB } from '../plugins/config'
 import type { Services } from '../services'
+import { invoiceSection, registerInvoiceTools } from './invoices'
 
 // Demo tools: only in demo mode and only while the service listens on a loopback address.
 // Everywhere else every /demo path answers 404.
@@ -78,6 +79,7 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
   const sms = createSmsRepository(svc.db, svc.now)
   const qr = createQrRepository(svc.db, svc.now)
   const updates = createUpdatesRepository(svc.db)
+  registerInvoiceTools(demo)
 
   demo.get('/assets/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
     const name = request.params.name
@@ -112,6 +114,7 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
         <li><a href="/demo/shares">微信分享</a>（<a href="/demo/shares.json">JSON</a>）：横幅网页发起的分享</li>
         <li><a href="/demo/packages/varlo-2.17.apk">安装包示例</a>：版本更新下载</li>
       </ul>
+      ${invoiceSection()}
       <h2>演示数据</h2>
       <p>重置演示数据（删除所有新建的报销、借款和消息，恢复演示账号）：</p>
       <pre><code>curl -X POST ${escapeHtml(origin)}/demo/reset</code></pre>

@@ -10,7 +10,7 @@ import { startService, type TestService } from './helpers'
 // declared field does not compile.
 
 /** Declared for the client and not answered by this service yet: exactly these. */
-const NOT_YET_SERVED: string[] = ['CheckProcessInvoiceNew']
+const NOT_YET_SERVED: string[] = []
 
 const isContract = (value: unknown): value is MethodContract =>
   typeof value === 'object' && value !== null && Array.isArray((value as MethodContract).fields)

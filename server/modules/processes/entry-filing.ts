@@ -6,6 +6,8 @@ import type { StaffRow, TenantRow } from '../auth-account/repository'
 import type { Services } from '../../services'
 import { TemplateKind, type PeopleRepository, type StaffEntryRow } from '../people-templates/repository'
 import { discardFile, storeFile } from './entry-files'
+import type { InvoiceRepository } from './invoice-repository'
+import { usedMessage } from './invoices'
 import type { DetailRow, EntryRepository, ProcessHead, ProjectRow } from './entry-repository'
 import { PROCESS_LOAN, readSubmission, type Submission } from './entry-submission'
 import type { NewMessage } from './messages'
@@ -55,6 +57,7 @@ export function createFiling(
   svc: Services,
   repo: EntryRepository,
   people: PeopleRepository,
+  invoices: InvoiceRepository,
   unitOf: (projectId: number, custid: number) => ProjectRow,
 ) {
   const activeStaff = (ids: number[], custid: number, missing: string) =>
@@ -82,7 +85,13 @@ export function createFiling(
     const details = sub.details.map((d) => {
       const entry = repo.dictEntry(staff.custid, DICT_EXPENSE_TYPES, d.typeId)
       if (!entry) fail(Codes.badRequest, '报销项目不存在')
-      return { type_id: String(entry.type_id), type_name: entry.type_name, total: d.total, memo: d.memo }
+      return {
+        type_id: String(entry.type_id),
+        type_name: entry.type_name,
+        total: d.total,
+        memo: d.memo,
+        invoice: d.invoice,
+      }
     })
 
     const approvers = activeStaff(sub.approvers, staff.custid, '审批人不存在')
@@ -158,18 +167,27 @@ export function createFiling(
     }
   }
 
-  /** The signature picture goes to the files folder first, and away again if the rows fail. */
+  /**
+   * The signature picture goes to the files folder first, and away again if the rows fail.
+   * The claim's invoices enter the register with its rows: one already on a live claim of the
+   * tenant undoes the whole filing, and of two filings racing with it the second one fails here.
+   */
   function store(planned: FilingPlan): number {
     const { head, signature } = planned
     const signFile = signature ? storeFile(svc, signature.bytes, signature.ext) : ''
     try {
       return svc.db.transaction(() => {
-        const id = repo.insertProcess(
+        const { id, detailIds } = repo.insertProcess(
           { ...head, read_confirm: signFile ? 1 : 0, cust_sign_file: signFile },
           planned.details,
           planned.approvers,
           planned.copies,
         )
+        planned.details.forEach((d, i) => {
+          if (d.invoice && !invoices.register(head.custid, d.invoice, id, detailIds[i])) {
+            fail(Codes.conflict, usedMessage(d.invoice))
+          }
+        })
         for (const t of planned.templates) {
           people.remember(head.custid, head.record_staff, t.kind, head.process_type, t.staffIds, t.content)
         }

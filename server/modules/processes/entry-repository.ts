@@ -1,5 +1,6 @@
 import type { Db } from '../../plugins/database'
 import type { StaffEntryRow } from '../people-templates/repository'
+import { invoiceText, type InvoiceKey } from './invoices'
 import { messageWriter } from './messages'
 
 // Filing claims and loans: units and their fixed flows, dictionaries, and the rows a new
@@ -28,7 +29,10 @@ import { messageWriter } from './messages'
 //                      (waiting) and start_date = record_date, the others state -1
 // process_copies       one row per copy recipient, seq 1.. in the order chosen (no duplicates)
 // process_details      one row per line item, seq 1..; type_id (dictionary 119) as text,
-//                      type_name from the dictionary, total as decimal text, memo as typed
+//                      type_name from the dictionary, total as decimal text, memo as typed,
+//                      invoice "kind,code,number" of the invoice it was read from ('' for none)
+// process_invoices     the register: each invoice of a live claim once per tenant
+//                      (invoice-repository.ts)
 // process_files        stored_name = the file's name in the files folder (served at
 //                      /files/<stored_name>), friendly_name = the name the client gave, ext =
 //                      the stored extension, size_bytes
@@ -70,6 +74,8 @@ export interface DetailRow {
   type_name: string
   total: string
   memo: string
+  /** The invoice the line stands for, or null for a line typed by hand. */
+  invoice: InvoiceKey | null
 }
 
 export interface ProcessOwnerRow {
@@ -108,7 +114,8 @@ export function createEntryRepository(db: Db) {
          @process_startdate, @process_enddate, 0, @read_confirm, @cust_sign_file, @record_date)`,
     ),
     insertDetail: db.prepare(
-      'INSERT INTO process_details (process_id, seq, type_id, type_name, total, memo) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO process_details (process_id, seq, type_id, type_name, total, memo, invoice)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     insertStep: db.prepare(
       'INSERT INTO process_steps (process_id, seq, staff_id, state, start_date) VALUES (?, ?, ?, ?, ?)',
@@ -139,15 +146,35 @@ export function createEntryRepository(db: Db) {
     dictEntry: (custid: number, dict: number, typeId: number) =>
       q.dictEntry.get(custid, dict, typeId) as DictRow | undefined,
 
-    /** Head, line items, steps (first one waiting) and copies; inside the caller's transaction. */
-    insertProcess(head: ProcessHead, details: DetailRow[], approvers: number[], copies: number[]): number {
+    /**
+     * Head, line items, steps (first one waiting) and copies; inside the caller's transaction.
+     * Answers the process's id and its lines' ids in the order given.
+     */
+    insertProcess(
+      head: ProcessHead,
+      details: DetailRow[],
+      approvers: number[],
+      copies: number[],
+    ): { id: number; detailIds: number[] } {
       const id = Number(q.insertHead.run(head).lastInsertRowid)
-      details.forEach((d, i) => q.insertDetail.run(id, i + 1, d.type_id, d.type_name, d.total, d.memo))
+      const detailIds = details.map((d, i) =>
+        Number(
+          q.insertDetail.run(
+            id,
+            i + 1,
+            d.type_id,
+            d.type_name,
+            d.total,
+            d.memo,
+            d.invoice ? invoiceText(d.invoice) : '',
+          ).lastInsertRowid,
+        ),
+      )
       approvers.forEach((staffId, i) =>
         q.insertStep.run(id, i + 1, staffId, i === 0 ? 0 : -1, i === 0 ? head.record_date : ''),
       )
       copies.forEach((staffId, i) => q.insertCopy.run(id, i + 1, staffId))
-      return id
+      return { id, detailIds }
     },
 
     insertMessage: messageWriter(db),

@@ -1,6 +1,7 @@
 import Big from 'big.js'
 import { Codes, fail } from '../../lib/errors'
 import { checkParams, f } from '../../lib/params'
+import { readInvoiceText, repeatedMessage, sameInvoice, type InvoiceKey } from './invoices'
 
 // The submission message of a claim or loan, read into what will be stored. Only the shape
 // and the amounts are checked here; who and what the ids name is checked against the data
@@ -31,6 +32,8 @@ const DETAIL = {
   type_name: f.text({ max: 200 }),
   total: f.scalar({ required: true }),
   memo: f.text({ max: 250 }),
+  /** "kind,code,number" of the invoice the line was read from; absent on lines typed by hand. */
+  invoice: f.text({ max: 80 }),
 }
 
 const PERSON = { staff_id: f.id({ required: true, max: 20 }) }
@@ -46,7 +49,7 @@ export interface Submission {
   content: string
   startDate: string
   endDate: string
-  details: { typeId: number; total: string; memo: string }[]
+  details: { typeId: number; total: string; memo: string; invoice: InvoiceKey | null }[]
   approvers: number[]
   copies: number[]
 }
@@ -114,7 +117,15 @@ export function readSubmission(database: Record<string, unknown>): Submission {
     const d = checkParams(DETAIL, item)
     const total = amountOf(d.total, 'total', '请输入报销金额')
     if (total.lte(0)) fail(Codes.badRequest, '报销金额应大于 0')
-    return { typeId: idOf(d.type_id, 'type_id'), total: total.toFixed(), memo: d.memo ?? '' }
+    const invoice = d.invoice === undefined || d.invoice.trim() === '' ? null : readInvoiceText(d.invoice)
+    return { typeId: idOf(d.type_id, 'type_id'), total: total.toFixed(), memo: d.memo ?? '', invoice }
+  })
+  // One invoice stands for one line: a second line with it would reimburse it twice.
+  details.forEach((d, i) => {
+    const key = d.invoice
+    if (key && details.slice(0, i).some((e) => e.invoice && sameInvoice(e.invoice, key))) {
+      fail(Codes.badRequest, repeatedMessage(key))
+    }
   })
 
   const approvers = people(database.read_staff, 'read_staff')

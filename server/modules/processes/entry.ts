@@ -9,6 +9,8 @@ import { createPeopleRepository } from '../people-templates/repository'
 import { decodeBase64, discardFile, fileAddress, storedExt, storeFile } from './entry-files'
 import { createFiling } from './entry-filing'
 import { createEntryRepository } from './entry-repository'
+import { createInvoiceRepository } from './invoice-repository'
+import { invoiceMethods } from './invoices'
 import { PROCESS_LOAN } from './entry-submission'
 import { MAX_SIGNATURE_BYTES } from './workflow-shared'
 
@@ -48,7 +50,7 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
     return value
   }
 
-  const filing = createFiling(svc, repo, people, unitOf)
+  const filing = createFiling(svc, repo, people, createInvoiceRepository(svc.db), unitOf)
 
   const saveProcess = serve(contract.entry.SaveProcessNewNew, {
     checks: {
@@ -102,6 +104,7 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
     }),
 
     saveProcess,
+    ...invoiceMethods(svc),
 
     serve(contract.entry.SaveProcessFileInfoNew, {
       checks: {

@@ -144,6 +144,7 @@ export function detailMethods(svc: Services, repo: WorkflowRepository): MethodDe
         detail_type_name: d.type_name,
         detail_total: d.total,
         detail_memo: d.memo,
+        ...(d.invoice ? { detail_invoice: d.invoice } : {}),
       })),
       file_table: repo.files(p.process_id).map((file) => ({
         files_id: file.file_id,

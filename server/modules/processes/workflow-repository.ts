@@ -3,6 +3,7 @@ import type { Db } from '../../plugins/database'
 import { readCache } from '../../lib/read-cache'
 import { calendarDate, formatDateTime, wallClock } from '../../lib/time'
 import type { ProcessHead } from './entry-repository'
+import { createInvoiceRepository } from './invoice-repository'
 import { messageWriter, type NewMessage } from './messages'
 import { amount, KIND, money, STATE, STEP } from './workflow-shared'
 
@@ -219,6 +220,7 @@ export function sumTexts(rows: Iterable<AmountTexts>) {
 
 export function createWorkflowRepository(db: Db, now: () => number) {
   const writeMessage = messageWriter(db)
+  const invoices = createInvoiceRepository(db)
   const q = {
     head: db.prepare(`${HEAD_SELECT} WHERE p.process_id = ?`),
     steps: db.prepare(
@@ -226,7 +228,7 @@ export function createWorkflowRepository(db: Db, now: () => number) {
         WHERE st.process_id = ? ORDER BY st.seq, st.read_id`,
     ),
     details: db.prepare(
-      'SELECT type_id, type_name, total, memo FROM process_details WHERE process_id = ? ORDER BY seq, detail_id',
+      'SELECT type_id, type_name, total, memo, invoice FROM process_details WHERE process_id = ? ORDER BY seq, detail_id',
     ),
     files: db.prepare(
       'SELECT file_id, stored_name, friendly_name, ext FROM process_files WHERE process_id = ? ORDER BY file_id',
@@ -361,7 +363,13 @@ export function createWorkflowRepository(db: Db, now: () => number) {
     head: (id: number) => q.head.get(id) as ProcessRow | undefined,
     steps: (id: number) => q.steps.all(id) as StepRow[],
     details: (id: number) =>
-      q.details.all(id) as { type_id: string; type_name: string; total: string; memo: string }[],
+      q.details.all(id) as {
+        type_id: string
+        type_name: string
+        total: string
+        memo: string
+        invoice: string
+      }[],
     files: (id: number) =>
       q.files.all(id) as { file_id: number; stored_name: string; friendly_name: string; ext: string }[],
     copies: (id: number) => q.copies.all(id) as { staff_id: number; staff_name: string }[],
@@ -404,13 +412,20 @@ export function createWorkflowRepository(db: Db, now: () => number) {
     addStepAfter(after: StepRow, staffId: number): number {
       return Number(q.addStep.run(after.process_id, after.seq, staffId, stamp()).lastInsertRowid)
     },
+    /** Close an open process; a rejected one frees its invoices for another claim at once. */
     finish(processId: number, state: number): boolean {
-      return q.finish.run({ id: processId, state, at: stamp() }).changes === 1
+      const done = q.finish.run({ id: processId, state, at: stamp() }).changes === 1
+      if (done && state !== STATE.approved) invoices.free(processId)
+      return done
     },
+    /** Revoke an open process, its waiting step with it; its invoices are free again. */
     revoke(processId: number, suggest: string, sign: string): boolean {
       const at = stamp()
       const done = q.revoke.run({ id: processId, suggest, confirm: sign ? 1 : 0, sign, at }).changes === 1
-      if (done) q.revokeSteps.run(at, processId)
+      if (done) {
+        q.revokeSteps.run(at, processId)
+        invoices.free(processId)
+      }
       return done
     },
     confirmLoan(
