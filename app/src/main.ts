@@ -74,6 +74,7 @@ async function start(): Promise<void> {
   // view stays on the screen until the first screen has shown: the two change places within
   // one task, so nothing blank or unstyled is ever painted.
   const first = stack.top()
+  await nextTask()
   await Promise.all([
     applyAppSheets(document),
     first
