@@ -33,6 +33,12 @@ export const layerRules = [
     ['app/src/components/**'],
     [{ regex: fromSrc('pages/'), message: 'Components never import a screen.' }],
   ),
+  // The service worker runs in its own thread and is built on its own: it imports only its own
+  // files and the worker library, nothing of the app.
+  layer(
+    ['app/src/worker/**'],
+    [{ regex: '^(?:@/|@contract/|\\.\\./)', message: 'The service worker imports only its own files and workbox.' }],
+  ),
   // The wire contract is shared by the client and the service: it imports neither, nor any
   // package or platform module, only its own files.
   layer(['contract/*.ts'], [{ regex: '^(?!\\./)', message: 'The wire contract imports only its own files.' }]),

@@ -5,6 +5,8 @@ import { readBuildSettings } from './build-settings.ts'
 import { precompress } from './build-tools/compress.ts'
 import { iconFontFile } from './build-tools/icon-font.ts'
 import { firstView } from './build-tools/first-view.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appIcons, APP_ICONS } from './build-tools/app-icons.ts'
 
 const settings = readBuildSettings(process.env)
 
@@ -20,6 +22,60 @@ function dropRemoteFontFallbacks(): Plugin {
   }
 }
 
+// The installable web app: its manifest and the service worker (app/src/worker/) that keeps
+// the whole build for use without a network. The page registers the worker itself, after
+// its first screen (platform/web/app-worker.ts).
+function installableApp(): Plugin[] {
+  // The manifest belongs to the app's page; the embedded helper page is not the app.
+  const helperPageWithoutManifest: Plugin = {
+    name: 'varlo-helper-page-without-manifest',
+    enforce: 'post',
+    generateBundle(_output, bundle) {
+      for (const [name, file] of Object.entries(bundle))
+        if (name !== 'index.html' && name.endsWith('.html') && file.type === 'asset')
+          file.source = String(file.source).replace(/\s*<link rel="manifest"[^>]*>/g, '')
+    },
+  }
+  return [
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      manifest: {
+        id: './',
+        name: 'Varlo',
+        short_name: 'Varlo',
+        description: '企业费用报销与审批',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#F8F8F8',
+        background_color: '#F8F8F8',
+        icons: APP_ICONS.map((icon) => ({
+          src: icon.file,
+          sizes: `${icon.size}x${icon.size}`,
+          type: 'image/png',
+          purpose: icon.purpose,
+        })),
+      },
+      injectManifest: {
+        // Every screen's chunk and sheet, the page, the helper page, fonts and pictures; not the
+        // compressed copies the service picks from itself.
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,gif,woff,woff2,ttf,webmanifest,mjs}'],
+        globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        minify: true,
+      },
+    }),
+    helperPageWithoutManifest,
+  ]
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -33,11 +89,15 @@ export default defineConfig({
       entry: fileURLToPath(new URL('./build-tools/first-view-entry.ts', import.meta.url)),
       launchCss: fileURLToPath(new URL('./app/src/frame/launch.css', import.meta.url)),
     }),
+    appIcons({ logo: fileURLToPath(new URL('./app/src/static/images/logo.svg', import.meta.url)) }),
+    ...installableApp(),
     precompress(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)),
-    '@contract': fileURLToPath(new URL('./contract', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
+    },
   },
   define: {
     __VARLO_SETTINGS__: JSON.stringify(settings),

@@ -151,9 +151,44 @@ describe('size budgets of the build', () => {
     ).toBe(true)
   })
 
+  it('counts what loads after the first screen at every start, and holds the worker script to its own budget', () => {
+    const manifest = build({
+      'index.html': {
+        file: 'assets/index.js',
+        isEntry: true,
+        imports: ['_vue.js'],
+        dynamicImports: ['src/pages/sign-in/sign-in.vue', 'src/platform/web/app-worker.ts'],
+      },
+      'src/platform/web/app-worker.ts': {
+        file: 'assets/app-worker.js',
+        isDynamicEntry: true,
+        imports: ['_workbox.js', '_vue.js'],
+      },
+      '_workbox.js': { file: 'assets/workbox.js' },
+    })
+    const sized = (file: string) =>
+      ({ 'assets/app-worker.js': 2, 'assets/workbox.js': 3, 'sw.js': 13 })[file] ?? sizes[file] ?? 1
+    const budget = {
+      firstLoadKiB: 90,
+      screenKiB: 25,
+      afterFirstScreen: ['src/platform/web/app-worker.ts'],
+      workerKiB: 12,
+    }
+    const report = checkBudget(manifest, (f) => sized(f) * 1024, budget, undefined, 'sw.js')
+    expect(report.firstLoad.map((c) => c.file)).toContain('assets/workbox.js')
+    expect(report.firstLoadKiB).toBe(85 + 5)
+    expect(report.workerKiB).toBe(13)
+    expect(report.failures).toEqual(['service worker sw.js: 13.0 KiB gzip, over 12 KiB'])
+
+    const missing = checkBudget(build(), gzip, budget)
+    expect(missing.failures).toEqual([
+      'src/platform/web/app-worker.ts, loaded after the first screen, is not in the manifest',
+    ])
+  })
+
   describe("the start script's roads", () => {
     const check = (roads: { signIn: string[]; home: string[] }) =>
-      checkBudget(build(), gzip, { firstLoadKiB: 90, screenKiB: 25 }, undefined, roads)
+      checkBudget(build(), gzip, { firstLoadKiB: 90, screenKiB: 25 }, undefined, undefined, roads)
     const signIn = ['assets/index.js', 'assets/vue.js', 'assets/index.css']
 
     it("passes a sign-in road within the first load and reports what Home's road adds", () => {

@@ -26,12 +26,35 @@ export interface Budget {
    * nor imported statically by any chunk: a screen reaches them through a platform service.
    */
   lazyKiB?: Record<string, number>
+  /**
+   * Modules loaded on their own right after the first screen at every start, by manifest key
+   * (the service worker's registration): part of the first load, though not of the first
+   * screen's chunks.
+   */
+  afterFirstScreen?: string[]
+  /**
+   * KiB of gzip JS of the service worker script (with the list of files it keeps), which the
+   * browser fetches in the background once the page registers it.
+   */
+  workerKiB?: number
 }
 
 /** The chart library behind the platform's chart service (pie, legend, canvas renderer). */
 export const CHART_LIBRARY = 'src/platform/web/echarts-pie.ts'
 
-export const BUDGET: Budget = { firstLoadKiB: 90, screenKiB: 25, lazyKiB: { [CHART_LIBRARY]: 140 } }
+/** The page side of the service worker, registered once the first screen is up. */
+export const WORKER_REGISTRATION = 'src/platform/web/app-worker.ts'
+
+/** The service worker script itself, fetched by the registration. */
+export const WORKER_SCRIPT = 'sw.js'
+
+export const BUDGET: Budget = {
+  firstLoadKiB: 90,
+  screenKiB: 25,
+  lazyKiB: { [CHART_LIBRARY]: 140 },
+  afterFirstScreen: [WORKER_REGISTRATION],
+  workerKiB: 12,
+}
 
 /** The manifest key of the sign-in screen (sources are named from the app folder). */
 export const FIRST_SCREEN = 'src/pages/sign-in/sign-in.vue'
@@ -55,6 +78,8 @@ export interface BudgetReport {
   firstLoadKiB: number
   /** KiB of gzip JS the start script adds on Home's road. */
   homeRoadKiB?: number
+  /** The service worker script's gzip KiB, when there is one. */
+  workerKiB?: number
   failures: string[]
 }
 
@@ -63,13 +88,15 @@ const fmt = (n: number) => n.toFixed(1)
 
 /**
  * Check a build. `gzipBytes(file)` gives the gzip size of a built file (its path as the
- * manifest names it).
+ * manifest names it); `worker` is the service worker script of the build, which the manifest
+ * does not list; `roads` what the start script asks for on each road.
  */
 export function checkBudget(
   manifest: Manifest,
   gzipBytes: (file: string) => number,
   budget: Budget = BUDGET,
   firstScreen: string = FIRST_SCREEN,
+  worker?: string,
   roads?: StartRoads,
 ): BudgetReport {
   const failures: string[] = []
@@ -87,6 +114,10 @@ export function checkBudget(
   }
   for (const [key] of entries) walk(key, '')
   walk(firstScreen, '')
+  for (const key of budget.afterFirstScreen ?? []) {
+    if (!manifest[key]) failures.push(`${key}, loaded after the first screen, is not in the manifest`)
+    walk(key, '')
+  }
 
   const firstLoad = [...pulledBy.keys()]
     .map((key) => manifest[key].file)
@@ -171,5 +202,11 @@ export function checkBudget(
       .filter((f) => f.endsWith('.js') && !loaded.has(f))
       .reduce((a, file) => a + kib(gzipBytes(file)), 0)
   }
-  return { firstLoad, firstLoadKiB: total, homeRoadKiB, failures }
+  let workerKiB: number | undefined
+  if (worker !== undefined) {
+    workerKiB = kib(gzipBytes(worker))
+    if (budget.workerKiB !== undefined && workerKiB > budget.workerKiB)
+      failures.push(`service worker ${worker}: ${fmt(workerKiB)} KiB gzip, over ${budget.workerKiB} KiB`)
+  }
+  return { firstLoad, firstLoadKiB: total, homeRoadKiB, workerKiB, failures }
 }

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
-import { BUDGET, checkBudget, FIRST_SCREEN, type Manifest, type StartRoads } from './budget.ts'
+import { BUDGET, checkBudget, FIRST_SCREEN, WORKER_SCRIPT, type Manifest, type StartRoads } from './budget.ts'
 import { START_ROADS_FILE } from './first-view.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -24,12 +24,14 @@ try {
     (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length,
     BUDGET,
     FIRST_SCREEN,
+    WORKER_SCRIPT,
     roads,
   )
   console.log(
     `budget: first load ${report.firstLoadKiB.toFixed(1)} KiB gzip of ${BUDGET.firstLoadKiB} ` +
       `(${report.firstLoad.map((c) => `${path.basename(c.file)} ${c.kib.toFixed(1)}`).join(', ')}); ` +
-      `Home's road adds ${report.homeRoadKiB?.toFixed(1)} KiB`,
+      `Home's road adds ${report.homeRoadKiB?.toFixed(1)} KiB; ` +
+      `service worker ${report.workerKiB?.toFixed(1)} KiB of ${BUDGET.workerKiB}`,
   )
   for (const failure of report.failures) console.error(`budget: ${failure}`)
   process.exitCode = report.failures.length ? 1 : 0

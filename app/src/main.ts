@@ -15,6 +15,7 @@ import { readUser } from '@/tool/session'
 import { findRoute, HOME_ROUTE, LOGIN_ROUTE } from '@/frame/routes'
 import { applyAppSheets, createLiveHost, nextTask, takeOver } from '@/frame/first-view'
 import { installDrafts } from '@/frame/drafts'
+import { startAppWorker } from '@/frame/app-update'
 import App from './App.vue'
 import '@/frame/launch.css'
 
@@ -99,6 +100,8 @@ async function start(): Promise<void> {
   if (readUser()) pushSignInFinished()
   // One frame so that the first screen is painted before the launch view goes.
   requestAnimationFrame(hideLaunchView)
+  // After the first screen: the offline copy of the app, and a newer build's offer.
+  startAppWorker()
 }
 
 /** A build that cannot run here says why in place of the app, instead of failing every call. */

@@ -17,6 +17,8 @@ type ServerOptions = Parameters<typeof buildServer>[0]
 export interface StartAppOptions {
   /** Service options beyond the data folder and the static build (salt, tokenTtlMs, clock …). */
   server?: Omit<ServerOptions, 'dataDir' | 'staticDir'>
+  /** The build to serve; default the browser suite's build. */
+  staticDir?: string
 }
 
 export interface RunningApp {
@@ -35,7 +37,8 @@ export interface RunningApp {
 const TEST_SCRYPT_N = 2 ** 14
 
 export async function startApp(options: StartAppOptions = {}): Promise<RunningApp> {
-  if (!existsSync(path.join(E2E_BUILD_DIR, 'index.html'))) {
+  const staticDir = options.staticDir ?? E2E_BUILD_DIR
+  if (!existsSync(path.join(staticDir, 'index.html'))) {
     throw new Error('dist-e2e/ has no build: run the browser suite with "npm run test:e2e"')
   }
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'varlo-e2e-'))
@@ -47,7 +50,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<RunningAp
       scryptN: TEST_SCRYPT_N,
       ...options.server,
       dataDir,
-      staticDir: E2E_BUILD_DIR,
+      staticDir,
     })
     await server.listen({ host: '127.0.0.1', port: 0 })
   } catch (error) {

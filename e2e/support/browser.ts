@@ -69,6 +69,8 @@ export interface PhonePageOptions {
    * on with `page.clock.runFor(ms)` where a timer of the app must pass.
    */
   clock?: boolean
+  /** Let the app register its service worker (blocked by default, so that each test starts afresh). */
+  serviceWorkers?: boolean
 }
 
 interface Fence {
@@ -133,7 +135,7 @@ export async function phonePage(
     // The phone's clock in the business zone the service and the build date in.
     timezoneId: process.env.VARLO_TIME_ZONE || DEFAULT_TIME_ZONE,
     permissions: options.permissions,
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
   })
   const fence: Fence = { origin: appOrigin, foreign: [] }
   await fenceContext(context, fence)

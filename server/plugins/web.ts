@@ -69,7 +69,9 @@ export async function registerWeb(app: FastifyInstance, svc: Services): Promise<
     if (request.method === 'GET' && reply.statusCode === 200) {
       const path = request.url.split('?')[0]
       if (HASHED_ASSET.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
-      else if (path === '/' || path.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      // The page, the web app's manifest and its service worker: always checked for a newer build.
+      else if (path === '/' || path.endsWith('.html') || path === '/sw.js' || path.endsWith('.webmanifest'))
+        reply.header('Cache-Control', 'no-cache')
     }
     done(null, payload)
   })

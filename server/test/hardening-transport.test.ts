@@ -112,7 +112,16 @@ describe('headers, logs and files', () => {
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>Varlo</title>')
     fs.mkdirSync(path.join(staticDir, 'assets'))
     fs.writeFileSync(path.join(staticDir, 'assets', 'index-AbCdEf12.js'), 'export {}')
+    fs.writeFileSync(path.join(staticDir, 'sw.js'), 'self.skipWaiting()')
+    fs.writeFileSync(path.join(staticDir, 'manifest.webmanifest'), '{"name":"Varlo"}')
     svc = await startService({ staticDir })
+    for (const file of ['/sw.js', '/manifest.webmanifest']) {
+      const res = await fetch(svc.origin + file)
+      expect([res.status, res.headers.get('cache-control')], file).toEqual([200, 'no-cache'])
+    }
+    expect((await fetch(svc.origin + '/manifest.webmanifest')).headers.get('content-type')).toContain(
+      'application/manifest+json',
+    )
     const app = await fetch(svc.origin + '/')
     expect(app.headers.get('x-frame-options')).toBe('DENY')
     expect(app.headers.get('content-security-policy')).toContain("frame-ancestors 'none'")

@@ -86,6 +86,12 @@ describe('layer rules', () => {
       "import { f } from '../../server/lib/params'",
     ],
     ['the contract importing a package', 'contract/snippet.ts', "import Big from 'big.js'"],
+    ['the service worker importing the app', 'app/src/worker/snippet.ts', "import { log } from '@/tool/log'"],
+    [
+      'the service worker importing the app relatively',
+      'app/src/worker/snippet.ts',
+      "import { log } from '../tool/log'",
+    ],
   ])('refuses %s', async (_name, file, code) => {
     expect(await importErrors(file, `${code}\nexport {}\n`)).toHaveLength(1)
   })
@@ -118,6 +124,16 @@ describe('layer rules', () => {
       "import type { Id } from '../wire'",
     ],
     ['the contract using its own parts', 'contract/snippet.ts', "import { declare } from './define'"],
+    [
+      'the service worker using its own rules',
+      'app/src/worker/snippet.ts',
+      "import { routeOf } from './routing'",
+    ],
+    [
+      'the service worker using workbox',
+      'app/src/worker/snippet.ts',
+      "import { precache } from 'workbox-precaching'",
+    ],
   ])('allows %s', async (_name, file, code) => {
     expect(await importErrors(file, `${code}\nexport {}\n`)).toEqual([])
   })

@@ -399,6 +399,21 @@ export interface Chart {
 }
 
 // ---------------------------------------------------------------------------
+// The installed web app (the web build's service worker)
+
+export interface AppWorker {
+  /**
+   * Keep the app's files for use without a network from now on. Inside the native shells
+   * (which carry their files) and where the browser has no service workers: not available.
+   */
+  start(): Promise<Outcome>
+  /** A newer version of the app has been fetched and waits to take over; once per version. */
+  onUpdateReady(handler: () => void): void
+  /** The waiting version takes over and the page reloads under it. */
+  applyUpdate(): Promise<Outcome>
+}
+
+// ---------------------------------------------------------------------------
 
 export interface Platform {
   readonly kind: 'web' | 'capacitor' | 'fake'
@@ -424,4 +439,5 @@ export interface Platform {
   webview: WebView
   canvas: DrawingCanvas
   chart: Chart
+  appWorker: AppWorker
 }

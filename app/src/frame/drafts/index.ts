@@ -5,7 +5,14 @@ import { draftStore, ownerOf } from './store'
 
 export { DRAFT_MAX_AGE_MS, draftStore, currentOwner, type FoundDraft } from './store'
 export { DRAFT_WRITE_INTERVAL_MS, createThrottle } from './throttle'
-export { useDraft, DraftButtons, type DraftBinding, type DraftCapture, type DraftHandle } from './use-draft'
+export {
+  useDraft,
+  hasOpenInput,
+  DraftButtons,
+  type DraftBinding,
+  type DraftCapture,
+  type DraftHandle,
+} from './use-draft'
 export type { DraftKind } from './envelope'
 
 let installed = false

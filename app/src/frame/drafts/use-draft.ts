@@ -47,6 +47,25 @@ export interface DraftHandle {
   settled(): Promise<void>
 }
 
+/** Screens open now whose draft is kept, each asked whether it holds input. */
+const openInput = new Set<() => boolean>()
+
+/**
+ * A screen that is open holds input (a form or a decision with something typed): no moment
+ * to interrupt the user, nor to reload the page.
+ */
+export function hasOpenInput(): boolean {
+  for (const holds of openInput) {
+    try {
+      if (holds()) return true
+    } catch (error) {
+      log.warn('drafts:openInput', error)
+      return true
+    }
+  }
+  return false
+}
+
 export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle {
   let at: DraftAddress | null = null
   let home: ReturnType<typeof platform> | null = null
@@ -80,9 +99,13 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
     save()
   }
 
+  // A screen left open under a replaced platform (a new test app) holds nothing any more.
+  const holdsInput = () => platform() === home && !binding.isBlank(binding.capture())
+
   function keep(): void {
     if (!at || done || !s.alive()) return
     keeping = true
+    openInput.add(holdsInput)
     stopWatch = watch(() => binding.capture(), throttle.poke, { deep: true })
     stopHide = platform().appState.onHide(saveNow)
   }
@@ -139,6 +162,7 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
   onUnload(() => {
     // Leaving by the back icon or the system back keeps what was typed.
     saveNow()
+    openInput.delete(holdsInput)
     stopWatch?.()
     stopHide?.()
     if (at && home === platform()) void draftStore.release(at)
@@ -147,6 +171,7 @@ export function useDraft<T>(s: ScreenKit, binding: DraftBinding<T>): DraftHandle
   return {
     discard() {
       done = true
+      openInput.delete(holdsInput)
       throttle.cancel()
       stopWatch?.()
       if (at) void draftStore.discard(at).catch((error: unknown) => log.error('drafts:discard', error))

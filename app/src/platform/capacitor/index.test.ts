@@ -136,6 +136,22 @@ describe('Capacitor platform', () => {
     })
   })
 
+  it('registers no service worker: the shell carries the app, and a new build comes with the app', async () => {
+    const register = vi.fn()
+    vi.stubGlobal('navigator', { ...navigator, serviceWorker: { register } })
+    try {
+      const { appWorker } = await createCapacitorPlatform()
+      let told = false
+      appWorker.onUpdateReady(() => (told = true))
+      expect(await appWorker.start()).toMatchObject({ ok: false, reason: 'not-available' })
+      expect(await appWorker.applyUpdate()).toMatchObject({ ok: false, reason: 'not-available' })
+      expect(register).not.toHaveBeenCalled()
+      expect(told).toBe(false)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('stops a build with a relative central address before it touches any plugin', async () => {
     shell.central = '/central/Services.asmx/'
     await expect(createCapacitorPlatform()).rejects.toBeInstanceOf(StartupStop)

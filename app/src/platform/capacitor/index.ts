@@ -8,6 +8,7 @@ import { log } from '@/tool/log'
 import { navigationTarget } from '../navigation-target'
 import { closeTopOverlay } from '../overlays'
 import { createWebPlatform } from '../web'
+import { createUnavailableAppWorker } from '../web/unavailable'
 import { createWebRuntime } from '../web/runtime'
 import { createWebSystem } from '../web/system'
 import { createWebWeChat } from '../web/wechat'
@@ -77,5 +78,7 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     downloader: createNativeDownloader(files),
     documents: createNativeDocuments(),
     runtime: createNativeRuntime({ platform, opener: FileOpener, closedScreen }),
+    // The shell carries the app's files: no service worker.
+    appWorker: createUnavailableAppWorker(),
   }
 }

@@ -382,6 +382,11 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
       },
     },
     webview: { open: () => NOT_AVAILABLE },
+    appWorker: {
+      start: async () => NOT_AVAILABLE,
+      onUpdateReady: () => undefined,
+      applyUpdate: async () => NOT_AVAILABLE,
+    },
     canvas: {
       attach: () => undefined,
       detach: (id) => void contexts.delete(id),

@@ -6,8 +6,9 @@ import { createWebChart } from './chart'
 import { createWebDownloader } from './downloader'
 import { createWebEvents } from './events'
 import { createWebHttp } from './http'
-import { laterBiometric, laterMedia, laterPush, laterScanner, laterWeChat } from './later'
+import { laterAppWorker, laterBiometric, laterMedia, laterPush, laterScanner, laterWeChat } from './later'
 import { createWebNavigator } from './navigator'
+import { takeLaunchTap } from './launch-tap'
 import { createWebOrientation } from './orientation'
 import { createWebPermissions } from './permissions'
 import { createWebRuntime } from './runtime'
@@ -24,6 +25,8 @@ import { createWebWebView } from './webview'
  */
 export function createWebPlatform(): Platform {
   const navigator = createWebNavigator()
+  // Before any screen opens, and so before the page stack writes the address.
+  const launchTap = typeof window === 'undefined' ? null : takeLaunchTap(window)
   return {
     kind: 'web',
     http: createWebHttp(),
@@ -38,7 +41,7 @@ export function createWebPlatform(): Platform {
     orientation: createWebOrientation(),
     biometric: laterBiometric(() => import('./biometric').then((m) => m.createWebBiometric())),
     wechat: laterWeChat(() => import('./wechat').then((m) => m.createWebWeChat())),
-    push: laterPush(() => import('./push').then((m) => m.createWebPush())),
+    push: laterPush(() => import('./push').then((m) => m.createWebPush(undefined, { launchTap }))),
     scanner: laterScanner(() => import('./scanner').then((m) => m.createWebScanner())),
     permissions: createWebPermissions(),
     media: laterMedia(() => import('./media').then((m) => m.createWebMedia())),
@@ -48,5 +51,6 @@ export function createWebPlatform(): Platform {
     webview: createWebWebView({ navigateBack: (delta) => navigator.navigateBack(delta) }),
     canvas: createWebCanvas(),
     chart: createWebChart(),
+    appWorker: laterAppWorker(() => import('./app-worker').then((m) => m.createWebAppWorker())),
   }
 }

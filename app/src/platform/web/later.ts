@@ -1,4 +1,4 @@
-import type { Biometric, Failure, Media, Outcome, Push, Scanner, WeChat } from '../types'
+import type { AppWorker, Biometric, Failure, Media, Outcome, Push, Scanner, WeChat } from '../types'
 import { log } from '@/tool/log'
 
 // Services whose code loads on first use: the sign-in screen paints without them, and the
@@ -73,5 +73,19 @@ export function laterPush(load: () => Promise<Push>): Push {
     createLocalNotification: (notification) => then((p) => p.createLocalNotification(notification)),
     clearAll: () => then((p) => p.clearAll()),
     setBadge: (count) => then((p) => p.setBadge(count)),
+  }
+}
+
+/** The service worker's page side: its code (and the library under it) comes after the first screen. */
+export function laterAppWorker(load: () => Promise<AppWorker>): AppWorker {
+  const get = once(load)
+  return {
+    start: () => outcome(get, (w) => w.start()),
+    onUpdateReady: (handler) =>
+      void get().then(
+        (w) => w.onUpdateReady(handler),
+        () => undefined,
+      ),
+    applyUpdate: () => outcome(get, (w) => w.applyUpdate()),
   }
 }

@@ -210,6 +210,83 @@ describe('web push: delivered messages', () => {
   })
 })
 
+describe('web push: through the service worker', () => {
+  function worker(options: { active?: boolean; showFails?: boolean } = {}) {
+    const w = {
+      shown: [] as Array<{ title: string; body: string; data: unknown }>,
+      closed: 0,
+      tap: null as ((payload: string) => void) | null,
+      active: () => options.active ?? true,
+      show: async (title: string, o: { body: string; data: unknown }) => {
+        if (options.showFails) throw new TypeError('No active registration')
+        w.shown.push({ title, ...o })
+      },
+      closeAll: async () => void w.closed++,
+      onTap: (handler: (payload: string) => void) => void (w.tap = handler),
+    }
+    return w
+  }
+
+  it('shows the notification through the worker where one controls the page, and its tap reaches the app', async () => {
+    const { N, made } = notifications('granted')
+    const w = worker()
+    const { push } = pushWith({ Notification: N, worker: w })
+    const received: PushReceived[] = []
+    const tapped: PushTapped[] = []
+    push.onReceive((m) => received.push(m))
+    push.onTap((m) => tapped.push(m))
+    await push.getClientId()
+    FakeSource.opened[0].send('push', MESSAGE)
+    await Promise.resolve()
+    expect(made).toEqual([])
+    expect(w.shown).toEqual([{ title: '待审批', body: '张三提交了报销', data: { payload: MESSAGE.payload } }])
+    expect(received[0].hasAlert).toBe(true)
+    // The worker hands the tap of its notification to this window.
+    w.tap!(MESSAGE.payload)
+    expect(tapped).toEqual([{ payload: { pushtype: '129', title: '待审批', content: '张三提交了报销' } }])
+    push.clearAll()
+    expect(w.closed).toBe(1)
+  })
+
+  it('without a controlling worker the page shows it; a worker that cannot show it leaves the banner', async () => {
+    const page = notifications('granted')
+    const idle = worker({ active: false })
+    pushWith({ Notification: page.N, worker: idle }).push.createLocalNotification({
+      title: 't',
+      content: 'c',
+      payload: '{}',
+    })
+    expect([page.made.length, idle.shown.length]).toEqual([1, 0])
+
+    const banners: string[] = []
+    const failing = worker({ showFails: true })
+    pushWith({
+      Notification: notifications('granted').N,
+      worker: failing,
+      showBanner: (m) => {
+        banners.push(m.title)
+        return { close: () => undefined }
+      },
+    }).push.createLocalNotification({ title: '待审批', content: 'c', payload: '{}' })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(banners).toEqual(['待审批'])
+  })
+
+  it('hands the launch tap to the first tap listener once, after it has registered', async () => {
+    const env = pushWith().env
+    const push = createWebPush(env, { launchTap: MESSAGE.payload })
+    const first: PushTapped[] = []
+    const second: PushTapped[] = []
+    push.onTap((m) => first.push(m))
+    expect(first).toEqual([])
+    await Promise.resolve()
+    push.onTap((m) => second.push(m))
+    await Promise.resolve()
+    expect(first).toEqual([{ payload: { pushtype: '129', title: '待审批', content: '张三提交了报销' } }])
+    expect(second).toEqual([])
+  })
+})
+
 describe('web push: badge', () => {
   it('sets a count and clears at 0, best effort', async () => {
     const setAppBadge = vi.fn(async () => undefined)

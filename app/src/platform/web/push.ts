@@ -3,12 +3,16 @@ import { log } from '@/tool/log'
 import type { Push, PushReceived, PushTapped } from '../types'
 import { createBannerShower, type ShowBanner, type ShownBanner } from './push-banner'
 import { platformFromUserAgent } from './system'
+import { readTapData, tapData, TAP_MESSAGE } from '@/worker/taps'
 
 // Push on the web build. A browser has no push client of the app's own, so a production
 // build answers no client id and Home registers nothing. In demo mode the reference service
 // stands in for the push provider: it hands out a client id and delivers the messages sent
 // to it over server-sent events. A delivered message is shown as a browser notification
 // when the user has allowed them, and tapping that notification counts as a tap on a push.
+// Where the service worker controls the page the notification is the worker's
+// (`showNotification`), so that a tap still reaches the app once its window has closed: the
+// worker hands it to an open window, or opens the app with the tap in its launch query.
 
 /** What the implementation needs from the browser; injectable for tests. */
 export interface PushEnvironment {
@@ -27,6 +31,24 @@ export interface PushEnvironment {
   isVisible: () => boolean
   /** The in-app banner shown where browser notifications are refused or missing. */
   showBanner?: ShowBanner
+  /** The service worker's notifications, where one controls the page. */
+  worker?: WorkerNotifications
+}
+
+/** Notifications shown through the service worker's registration. */
+export interface WorkerNotifications {
+  /** A worker controls the page now. */
+  active(): boolean
+  show(title: string, options: { body: string; data: unknown }): Promise<void>
+  /** Close every notification the worker shows. */
+  closeAll(): Promise<void>
+  /** Taps the worker hands to this window. */
+  onTap(handler: (payload: string) => void): void
+}
+
+export interface WebPushOptions {
+  /** The tap the app was opened with (a notification tapped with no app window open). */
+  launchTap?: string | null
 }
 
 export interface EventSourceLike {
@@ -71,6 +93,24 @@ function browserEnvironment(): PushEnvironment {
     focusWindow: () => window.focus(),
     isVisible: () => document.visibilityState === 'visible',
     showBanner: createBannerShower(document),
+    worker: 'serviceWorker' in nav ? workerNotifications(nav.serviceWorker) : undefined,
+  }
+}
+
+function workerNotifications(container: ServiceWorkerContainer): WorkerNotifications {
+  return {
+    active: () => container.controller !== null,
+    show: async (title, options) => (await container.ready).showNotification(title, options),
+    async closeAll() {
+      for (const n of await (await container.ready).getNotifications()) n.close()
+    },
+    onTap(handler) {
+      container.addEventListener('message', (event) => {
+        const data = event.data as { type?: unknown } | null
+        const payload = data?.type === TAP_MESSAGE ? readTapData(data) : null
+        if (payload !== null) handler(payload)
+      })
+    },
   }
 }
 
@@ -93,8 +133,9 @@ function readDelivered(data: unknown): Delivered | null {
   }
 }
 
-export function createWebPush(env?: PushEnvironment): Push {
+export function createWebPush(env?: PushEnvironment, options: WebPushOptions = {}): Push {
   const environment = () => (env ??= browserEnvironment())
+  let launchTap = options.launchTap ?? null
   const receiveHandlers: Array<(message: PushReceived) => void> = []
   const tapHandlers: Array<(message: PushTapped) => void> = []
   const shown = new Set<NotificationLike>()
@@ -149,6 +190,14 @@ export function createWebPush(env?: PushEnvironment): Push {
   function notify(title: string, body: string, payload: string): boolean {
     const N = environment().Notification
     if (!N || N.permission !== 'granted') return banner(title, body, payload)
+    const worker = environment().worker
+    if (worker?.active()) {
+      worker.show(title, { body, data: tapData(payload) }).catch((error: unknown) => {
+        log.warn('push:notify', error)
+        banner(title, body, payload)
+      })
+      return true
+    }
     try {
       const n = new N(title, { body })
       shown.add(n)
@@ -231,6 +280,8 @@ export function createWebPush(env?: PushEnvironment): Push {
     }
   }
 
+  environment().worker?.onTap((payload) => tapped(payload))
+
   return {
     getClientId() {
       // One id per launch; a failed registration may be tried again.
@@ -241,7 +292,13 @@ export function createWebPush(env?: PushEnvironment): Push {
       return clientId
     },
     onReceive: (handler) => void receiveHandlers.push(handler),
-    onTap: (handler) => void tapHandlers.push(handler),
+    onTap(handler) {
+      tapHandlers.push(handler)
+      // The launch tap goes to the first listener, once: the app's launch registers it.
+      const waiting = launchTap
+      launchTap = null
+      if (waiting !== null) queueMicrotask(() => tapped(waiting))
+    },
     createLocalNotification({ content, payload, title }) {
       notify(title, content, payload)
     },
@@ -250,6 +307,9 @@ export function createWebPush(env?: PushEnvironment): Push {
       shown.clear()
       for (const b of banners) b.close()
       banners.clear()
+      environment()
+        .worker?.closeAll()
+        .catch((error: unknown) => log.warn('push:clear', error))
     },
     setBadge(count) {
       const e = environment()

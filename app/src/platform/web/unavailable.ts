@@ -1,4 +1,4 @@
-import type { DocumentViewer } from '../types'
+import type { AppWorker, DocumentViewer } from '../types'
 import { NOT_AVAILABLE } from '../types'
 
 // Services the web build has no implementation of yet answer "not available", which every
@@ -6,4 +6,13 @@ import { NOT_AVAILABLE } from '../types'
 
 export function createUnavailableDocuments(): DocumentViewer {
   return { open: async () => NOT_AVAILABLE }
+}
+
+/** No service worker: the native shells carry the app's files, and some browsers have none. */
+export function createUnavailableAppWorker(): AppWorker {
+  return {
+    start: async () => NOT_AVAILABLE,
+    onUpdateReady: () => undefined,
+    applyUpdate: async () => NOT_AVAILABLE,
+  }
 }
