@@ -48,10 +48,13 @@ export const WORKER_REGISTRATION = 'src/platform/web/app-worker.ts'
 /** The service worker script itself, fetched by the registration. */
 export const WORKER_SCRIPT = 'sw.js'
 
+/** The PDF reader behind the scanner's search of e-invoice PDFs (its worker is a file apart). */
+export const PDF_LIBRARY = 'src/platform/web/pdf-pages.ts'
+
 export const BUDGET: Budget = {
   firstLoadKiB: 90,
   screenKiB: 25,
-  lazyKiB: { [CHART_LIBRARY]: 140 },
+  lazyKiB: { [CHART_LIBRARY]: 140, [PDF_LIBRARY]: 160 },
   afterFirstScreen: [WORKER_REGISTRATION],
   workerKiB: 12,
 }

@@ -867,6 +867,8 @@ export async function reseed(db: Db, cost: ScryptCost, now: number, tables: stri
   try {
     db.transaction(() => {
       for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run()
+      // Triggers keep list_sums from the processes: emptying those after it wrote to it again.
+      if (tables.includes('list_sums')) db.prepare('DELETE FROM list_sums').run()
       insertDemoData(db, hashes, now)
     })()
   } finally {

@@ -88,7 +88,12 @@ export function useScreen(): ScreenKit {
       callMethod(
         spec,
         fields,
-        { success: guard(callbacks.success), fail: guard(callbacks.fail), settled: guard(callbacks.settled) },
+        {
+          success: guard(callbacks.success),
+          fail: guard(callbacks.fail),
+          settled: guard(callbacks.settled),
+          ownsFailure: callbacks.ownsFailure,
+        },
         extra,
       )
     },

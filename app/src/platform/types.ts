@@ -252,6 +252,16 @@ export interface Push {
 export interface Scanner {
   /** Scans QR codes from the camera only; gives the decoded text. */
   scanQr(): Promise<Outcome<string>>
+  /**
+   * The text of a QR code in a picture (a path or address `Media` gave), or null when the
+   * picture holds none that can be read.
+   */
+  readQrInImage(path: string): Promise<Outcome<string | null>>
+  /**
+   * The text of the first QR code on the pages of a PDF file (a path or address `Media`
+   * gave), or null when none is found. The PDF reader loads on first use.
+   */
+  readQrInPdf(path: string): Promise<Outcome<string | null>>
 }
 
 export type PermissionKind = 'camera' | 'photos' | 'storage'
@@ -283,6 +293,11 @@ export interface Media {
   getImageInfo(
     path: string,
   ): Promise<Outcome<{ width: number; height: number; path: string; type?: string; orientation?: string }>>
+  /**
+   * One file of the given MIME types from the system's file chooser (an e-invoice PDF); its
+   * path is read like a picked picture's.
+   */
+  chooseFile(options: { accept: string[] }): Promise<Outcome<PickedFile>>
   /** A local path, object URL or Blob to "data:<type>;base64,<content>". */
   readAsDataUrl(source: string | Blob): Promise<Outcome<string>>
   /** A data URL to a temporary file path the other services accept. */

@@ -183,6 +183,15 @@ function run(
   }
 }
 
+function owned(callbacks: ServiceCallbacks, reply: ServiceReply): boolean {
+  try {
+    return callbacks.ownsFailure?.(reply) === true
+  } catch (e) {
+    log.error('http:requestData', 'callback failed', e)
+    return false
+  }
+}
+
 function tenantUrl(base: string, method: string): string {
   return `${base.endsWith('/') ? base : base + '/'}Services.asmx/${method}`
 }
@@ -224,7 +233,7 @@ export function createServiceClient(): ServiceClient {
     } else {
       // Any other code, and a repeat that is still told the session expired.
       hideLoading()
-      toast(reply.Error.ErrorMessage)
+      if (!owned(callbacks, reply)) toast(reply.Error.ErrorMessage)
       run(callbacks.fail, reply, 'http:requestData')
     }
   }

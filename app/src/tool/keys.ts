@@ -80,3 +80,11 @@ export function draftKey(name: string): StoreKey<unknown> {
 }
 
 export type KeyName = (typeof Keys)[keyof typeof Keys]['name']
+
+/**
+ * The invoices one user of one tenant filed from this device, as "code,number" texts: the
+ * warning against a repeat where the tenant's service keeps no register of its own.
+ */
+export function filedInvoicesKey(custid: string, staffId: string): StoreKey<string[]> {
+  return key(`filedInvoices:${custid}:${staffId}`)
+}

@@ -13,6 +13,22 @@ export interface ClaimLineItem {
   varloMoney: string
   /** The summary, at most 250 characters. */
   memo: string
+  /** The invoice the line was read from, when it was (readers that predate it ignore it). */
+  invoice?: LineInvoice
+}
+
+/** An invoice as its QR code gives it. */
+export interface LineInvoice {
+  kind: string
+  /** Empty on fully digital invoices. */
+  code: string
+  number: string
+  /** Decimal text as printed, at most two places. */
+  amount: string
+  /** The issue date, "YYYY-MM-DD". */
+  date: string
+  /** The check code, where the invoice prints one. */
+  check: string
 }
 
 /** One pending attachment: its path, its type and its content as a data URL. */

@@ -23,6 +23,11 @@ export interface ServiceCallbacks {
   fail?: (reply: ServiceReply) => void
   /** The call is over, whatever came of it (also a network failure, which reaches neither). */
   settled?: () => void
+  /**
+   * A failing reply the caller answers itself, without the error toast (a method the tenant's
+   * service may not know); it still goes to `fail`.
+   */
+  ownsFailure?: (reply: ServiceReply) => boolean
 }
 
 /** The signed-in user ("$user") and the tenant signed in to ("$all"), as the wire contract declares them. */

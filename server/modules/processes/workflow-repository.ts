@@ -113,16 +113,21 @@ const inList = (column: string, values: number[]) =>
     ? `${column} = ${Number(values[0]) | 0}`
     : `${column} IN (${values.map((v) => Number(v) | 0).join(', ')})`
 
-function listWhere(scope: ListScope, filter: ListFilter) {
+/** The LIKE pattern of a keyword: anywhere in the name, its wildcards taken literally. */
+const keywordPattern = (keytext: string) => `%${keytext.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+/**
+ * The condition of a list. The pending and copy lists take their processes from the caller's
+ * steps or copies, in one of two ways (`byDate`): walk the tenant's processes newest first and
+ * look each one up among the caller's steps or copies, which stops as soon as a page is full
+ * and suits a caller who is in many of them; or start from the caller's set and read each of
+ * its processes by id, which suits a small set ("+" keeps the tenant's index out of it).
+ */
+function listWhere(scope: ListScope, filter: ListFilter, byDate = Boolean(filter.from || filter.to)) {
   const parts = ['p.custid = @custid']
   const args: Record<string, unknown> = { custid: filter.custid }
-  // The pending and copy lists take their processes from the caller's steps or copies. With a
-  // period, the tenant's processes of those dates are walked by date and each one's step or
-  // copy of the caller is looked up in its index. Without one, the caller's set drives and its
-  // processes are read by id ("+" keeps the tenant's index out of it).
-  const period = Boolean(filter.from || filter.to)
   const ofSet = (table: string, alias: string, condition: string) => {
-    if (period)
+    if (byDate)
       return `EXISTS (SELECT 1 FROM ${table} ${alias} WHERE ${alias}.process_id = p.process_id AND ${condition})`
     parts[0] = '+p.custid = @custid'
     return `p.process_id IN (SELECT ${alias}.process_id FROM ${table} ${alias} WHERE ${condition})`
@@ -179,7 +184,7 @@ function listWhere(scope: ListScope, filter: ListFilter) {
     parts.push(
       "p.record_staff IN (SELECT k.staff_id FROM staff k WHERE k.staff_name LIKE @keytext ESCAPE '\\')",
     )
-    args.keytext = `%${filter.keytext.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+    args.keytext = keywordPattern(filter.keytext)
   }
   if (filter.organid !== null) {
     parts.push('p.organ_id = @organid')
@@ -216,6 +221,121 @@ export function sumTexts(rows: Iterable<AmountTexts>) {
     total,
     sums: { process_zong: money(zong), process_yuzhi: money(yuzhi), process_happen: money(happen) },
   }
+}
+
+/** The scopes of list_sums: whose rows a process is counted in. */
+export const TOTALS_SCOPE = { tenant: 0, filer: 1, waiting: 2, decided: 3, copy: 4 } as const
+
+/** Which rows of list_sums hold a list's figures: whose, and which kinds, states, confirmation. */
+interface TotalsKey {
+  scope: number
+  /** The condition on `who`, a fixed piece of SQL over the bound `me` and `keytext`. */
+  who: string
+  args: Record<string, unknown>
+  types?: number[]
+  states?: number[]
+  queren?: number
+}
+
+/** Both lists of allowed values at once; absent for no limit. */
+const both = (a?: number[], b?: number[]) => (a && b ? a.filter((v) => b.includes(v)) : (a ?? b))
+
+/**
+ * The rows of list_sums whose figures are a list's own, or null where a filter needs more than
+ * they hold (a department, a project type, or a keyword on a list not kept per filer).
+ */
+function totalsKey(scope: ListScope, filter: ListFilter): TotalsKey | null {
+  if (filter.organid !== null || filter.typeid) return null
+  const kind = filter.kind === undefined ? undefined : [filter.kind]
+  // A keyword narrows the filers: the filers' rows of the names that match.
+  const filers = (me?: number): Pick<TotalsKey, 'scope' | 'who' | 'args'> => ({
+    scope: TOTALS_SCOPE.filer,
+    who: `who IN (SELECT k.staff_id FROM staff k WHERE k.staff_name LIKE @keytext ESCAPE '\\'${me === undefined ? '' : ' AND k.staff_id = @me'})`,
+    args:
+      me === undefined
+        ? { keytext: keywordPattern(filter.keytext) }
+        : { keytext: keywordPattern(filter.keytext), me },
+  })
+  switch (scope.kind) {
+    case 'pending':
+      if (filter.keytext) return null
+      return {
+        scope: scope.done ? TOTALS_SCOPE.decided : TOTALS_SCOPE.waiting,
+        who: 'who = @me',
+        args: { me: scope.staffId },
+        types: kind,
+        states: both(filter.states, scope.done ? undefined : [STATE.open]),
+      }
+    case 'copy':
+      if (filter.keytext) return null
+      return {
+        scope: TOTALS_SCOPE.copy,
+        who: 'who = @me',
+        args: { me: scope.staffId },
+        types: kind,
+        states: filter.states,
+      }
+    case 'mine':
+      return {
+        ...(filter.keytext
+          ? filers(scope.staffId)
+          : { scope: TOTALS_SCOPE.filer, who: 'who = @me', args: { me: scope.staffId } }),
+        types: kind,
+        states: filter.states,
+      }
+    case 'all':
+      return {
+        ...(filter.keytext ? filers() : { scope: TOTALS_SCOPE.tenant, who: 'who = 0', args: {} }),
+        types: both(scope.kinds, kind),
+        states: filter.states,
+      }
+    case 'cashier':
+      return {
+        ...(filter.keytext ? filers() : { scope: TOTALS_SCOPE.tenant, who: 'who = 0', args: {} }),
+        types: both([KIND.loan], kind),
+        states: both([STATE.approved], filter.states),
+        queren: scope.confirmed ? 1 : 0,
+      }
+  }
+}
+
+const nextMonth = (month: string) =>
+  calendarDate(Number(month.slice(0, 4)), Number(month.slice(5, 7)) + 1, 1).slice(0, 7)
+
+/**
+ * The day and month rows that make up the filing dates from `from` to `to` (inclusive, either
+ * open): the whole months inside, and the days before and after them. Each pair is a half-open
+ * range of the `day` texts; an empty pair ('', '') reads nothing.
+ */
+export function totalsRanges(from?: string, to?: string) {
+  const end = to ? nextDay(to) : undefined
+  const firstMonth = !from ? '' : from.endsWith('-01') ? from.slice(0, 7) : nextMonth(from.slice(0, 7))
+  const endMonth = end === undefined ? '~' : end.slice(0, 7)
+  if (firstMonth >= endMonth) return { m1: '', m2: '', d1: from || '', d2: end ?? '~', d3: '', d4: '' }
+  return {
+    m1: firstMonth,
+    m2: endMonth,
+    d1: from || '',
+    d2: from ? `${firstMonth}-01` : '',
+    d3: end ? `${endMonth}-01` : '',
+    d4: end ?? '',
+  }
+}
+
+/** The statement that adds up the rows of `key` over the ranges of `totalsRanges`. */
+function totalsSql(key: TotalsKey) {
+  const cond = ['custid = @custid', `scope = ${Number(key.scope) | 0}`, key.who]
+  if (key.types) cond.push(inList('process_type', key.types))
+  if (key.states) cond.push(inList('process_state', key.states))
+  if (key.queren !== undefined) cond.push(`queren_state = ${key.queren ? 1 : 0}`)
+  const rows = `SELECT span, n, zong, yuzhi, happen FROM list_sums WHERE ${cond.join(' AND ')}`
+  return `SELECT COALESCE(SUM(CASE WHEN span = 2 THEN n END), 0) AS doubtful,
+                 COALESCE(SUM(CASE WHEN span < 2 THEN n END), 0) AS n,
+                 COALESCE(SUM(zong), 0) AS zong, COALESCE(SUM(yuzhi), 0) AS yuzhi, COALESCE(SUM(happen), 0) AS happen
+            FROM (${rows} AND span = 1 AND day >= @m1 AND day < @m2
+                  UNION ALL ${rows} AND span = 0 AND day >= @d1 AND day < @d2
+                  UNION ALL ${rows} AND span = 0 AND day >= @d3 AND day < @d4
+                  UNION ALL ${rows} AND span = 2 AND day = '')`
 }
 
 export function createWorkflowRepository(db: Db, now: () => number) {
@@ -340,8 +460,64 @@ export function createWorkflowRepository(db: Db, now: () => number) {
     return sumTexts(texts)
   }
 
+  /**
+   * The count and sums of a list from list_sums, or null where they cannot answer it: a filter
+   * they do not hold, a doubtful process among the rows, or a sum beyond 64 bits.
+   */
+  const listTotals = (key: TotalsKey, filter: ListFilter) => {
+    const args = { custid: filter.custid, ...key.args, ...totalsRanges(filter.from, filter.to) }
+    let r: { doubtful: bigint; n: bigint; zong: unknown; yuzhi: unknown; happen: unknown }
+    try {
+      r = statement(totalsSql(key), true).get(args) as typeof r
+    } catch (err) {
+      if (err instanceof Error && /integer overflow/.test(err.message)) return null
+      throw err
+    }
+    const { zong, yuzhi, happen } = r
+    // A row whose sum left 64 bits holds a real number; its figures are not exact any more.
+    if (
+      r.doubtful !== 0n ||
+      typeof zong !== 'bigint' ||
+      typeof yuzhi !== 'bigint' ||
+      typeof happen !== 'bigint'
+    )
+      return null
+    return {
+      total: Number(r.n),
+      sums: {
+        process_zong: centsText(zong),
+        process_yuzhi: centsText(yuzhi),
+        process_happen: centsText(happen),
+      },
+    }
+  }
+  const tenantTotal = { scope: TOTALS_SCOPE.tenant, who: 'who = 0', args: {} }
+
+  /**
+   * Whether the pending or copy list walks the tenant's processes by date (true) or starts from
+   * the caller's set (false): the walk reads about `wanted × tenant ÷ n` processes to fill the
+   * page (all of them when the list holds fewer), the set about n, each dearer by a lookup
+   * and a sort.
+   */
+  const walkByDate = (filter: ListFilter, n: number, wanted: number) => {
+    if (n === 0) return false
+    const all = statement(totalsSql(tenantTotal), true).get({
+      custid: filter.custid,
+      ...totalsRanges(filter.from, filter.to),
+    }) as { doubtful: bigint; n: bigint }
+    const tenant = Number(all.n + all.doubtful)
+    const walked = n >= wanted ? (wanted * tenant) / n : tenant
+    return walked <= 3 * n
+  }
+
   const listPage = (scope: ListScope, filter: ListFilter, offset: number, limit: number) => {
-    const { where, args } = listWhere(scope, filter)
+    const key = totalsKey(scope, filter)
+    const totals = key && listTotals(key, filter)
+    const byDate =
+      totals && (scope.kind === 'pending' || scope.kind === 'copy')
+        ? walkByDate(filter, totals.total, offset + limit)
+        : undefined
+    const { where, args } = listWhere(scope, filter, byDate)
     const mine = scope.kind === 'pending' ? scope.staffId : null
     const rows = statement(
       `SELECT ${LIST_COLUMNS.map((c) => `p.${c}`).join(', ')}, s.staff_name AS staff_name, s.head_url AS head_url,
@@ -352,7 +528,7 @@ export function createWorkflowRepository(db: Db, now: () => number) {
          FROM processes p JOIN staff s ON s.staff_id = p.record_staff WHERE ${where}
         ORDER BY p.record_date DESC, p.process_id DESC LIMIT @limit OFFSET @offset`,
     ).all({ ...args, mine, limit, offset }) as ListRow[]
-    return { rows, ...listSums(where, args) }
+    return { rows, ...(totals ?? listSums(where, args)) }
   }
   const cachedList = readCache(db).memo(2_000, (key: string) => {
     const [scope, filter, offset, limit] = JSON.parse(key) as [ListScope, ListFilter, number, number]

@@ -10,6 +10,11 @@ import { claimSubmission, PROCESS_CLAIM } from '../form/message'
 import { readers, type FieldTable } from '../form/form-model'
 import { textField, useApplicationForm } from '../form/use-form'
 import { useFormDraft } from '../form/form-draft'
+import { CheckProcessInvoiceNew } from '@/tool/api/entry'
+import { firstUsed } from './invoice/checks'
+import { keyOf } from './invoice/reading'
+import { noteFiled } from './invoice/register'
+import { invoiceSupport, isUnknownMethod, rememberInvoiceSupport } from './invoice/support'
 
 // The claim form: the shared form plus the expense period, the line items, their total, the
 // prior loan and the refund.
@@ -82,7 +87,41 @@ export function useClaimFormPage() {
     claim.pickerShown = false
   }
 
+  /** The invoice duplicate check of the filing is out. */
+  let askingSupport = false
+
+  /**
+   * "提交". A claim with invoices needs to know whether the tenant's service keeps a register
+   * of them (the record carries them only then): when this session has not asked yet, the
+   * claim's invoices are checked first, and one already reimbursed stops the filing here.
+   */
   function submitInfo(): void {
+    const invoices = claim.items.flatMap((item) => (item.invoice ? [item.invoice] : []))
+    if (!invoices.length || invoiceSupport() !== undefined || form.filing.saved()) return file()
+    if (askingSupport) return
+    askingSupport = true
+    form.s.call(
+      CheckProcessInvoiceNew,
+      { invoices: JSON.stringify(invoices.map(keyOf)) },
+      {
+        ownsFailure: isUnknownMethod,
+        success: (reply) => {
+          rememberInvoiceSupport('answers')
+          const used = firstUsed(reply.Result[0]?.DataBase?.invoice_table)
+          if (used) return form.s.toast(used)
+          file()
+        },
+        fail: (reply) => {
+          if (!isUnknownMethod(reply)) return
+          rememberInvoiceSupport('unknown-method')
+          file()
+        },
+        settled: () => (askingSupport = false),
+      },
+    )
+  }
+
+  function file(): void {
     form.submitInfo(
       () =>
         claimCheck({
@@ -101,9 +140,12 @@ export function useClaimFormPage() {
           startDate: claim.startDate,
           endDate: claim.endDate,
           items: claim.items,
+          withInvoices: invoiceSupport() === 'answers',
         }),
     )
   }
+  // This device remembers the invoices its user filed, for tenants that keep no register.
+  form.filing.onFiled(() => noteFiled(claim.items.flatMap((item) => (item.invoice ? [item.invoice] : []))))
 
   return {
     ...form,

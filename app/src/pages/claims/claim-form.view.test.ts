@@ -71,6 +71,25 @@ describe('claim form view', () => {
     expect(wrapper.find('[data-testid="signature-block"]').exists()).toBe(false)
   })
 
+  it('shows "发票 <number>" with the invoice date under 摘要 on a line read from an invoice', async () => {
+    const invoice = {
+      kind: '10',
+      code: '0440',
+      number: '12345678',
+      amount: '30',
+      date: '2026-12-08',
+      check: '',
+    }
+    const { wrapper } = await mountForm(ClaimView, {
+      store: [[Keys.selVarloMingxi, JSON.stringify([item(TAXI, '12.5'), { ...item(MEAL, '30'), invoice }])]],
+    })
+    const blocks = wrapper.findAll('[data-testid="claim-item"]')
+    expect(blocks[0].find('[data-testid="claim-item-invoice"]').exists()).toBe(false)
+    const text = blocks[1].text()
+    expect(text.indexOf('发票 12345678')).toBeGreaterThan(text.indexOf('摘要'))
+    expect(blocks[1].find('[data-testid="claim-item-invoice"]').text()).toBe('发票 123456782026-12-08')
+  })
+
   it('makes the period picker with the load moment as its latest day and first position', async () => {
     vi.setSystemTime(new Date('2024-05-07T09:30:00+08:00'))
     const { wrapper } = await mountForm(ClaimView)

@@ -2,6 +2,7 @@ import { reactive, toRaw } from 'vue'
 import type { ClaimLineItem, CommonDictEntry, StaffEntry } from '@/types/process'
 import type { Id } from '@contract/wire'
 import type { Handover } from './handover'
+import { readStoredInvoice } from '../claims/invoice/parse'
 
 // The one typed state of what a claim or loan form holds: each field declared once with its
 // empty value, how a stored value is checked back into it, and the hand-over key its picker
@@ -129,6 +130,15 @@ export function isLineItem(v: unknown): v is ClaimLineItem {
   return isRecord(v) && isEntry(v.varlopro) && typeof v.varloMoney === 'string' && typeof v.memo === 'string'
 }
 
+/** A stored line as the form keeps it: a damaged invoice member is dropped, the line kept. */
+function lineItemOf(line: ClaimLineItem): ClaimLineItem {
+  if (line.invoice === undefined) return line
+  const invoice = readStoredInvoice(line.invoice)
+  if (invoice) return { ...line, invoice }
+  const { invoice: _damaged, ...rest } = line
+  return rest
+}
+
 export interface ProjectRef {
   projectid: Id
   projectname: string
@@ -141,7 +151,7 @@ export const readers = Object.freeze({
   text: (v: unknown): Read<string> => when(typeof v === 'string', v as string),
   people: (v: unknown): Read<StaffEntry[]> => when(Array.isArray(v) && v.every(isPerson), v as StaffEntry[]),
   lineItems: (v: unknown): Read<ClaimLineItem[]> =>
-    when(Array.isArray(v) && v.every(isLineItem), v as ClaimLineItem[]),
+    Array.isArray(v) && v.every(isLineItem) ? v.map(lineItemOf) : UNREADABLE,
   entryOrNone: (v: unknown): Read<CommonDictEntry | null> =>
     when(v === null || isEntry(v), v as CommonDictEntry | null),
   project: (v: unknown): Read<ProjectRef> =>

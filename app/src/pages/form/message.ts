@@ -1,6 +1,6 @@
 import type { Attachment, ClaimLineItem, CommonDictEntry, StaffEntry } from '@/types/process'
 import type { UserSession } from '@/types/service'
-import type { DocInfo, FileFields, SubmissionFields } from '@/tool/api/entry'
+import type { DetailRow, DocInfo, FileFields, SubmissionFields } from '@/tool/api/entry'
 import { signatureFields } from '@/components/signature-block/signature-block'
 import { base64Of } from '@/components/signature-block/signature-block'
 
@@ -28,6 +28,11 @@ export interface ClaimParts extends CommonParts {
   startDate: string
   endDate: string
   items: readonly ClaimLineItem[]
+  /**
+   * The tenant's service answered the invoice duplicate check: lines read from an invoice
+   * carry it. A service that does not know the check gets the record without it.
+   */
+  withInvoices: boolean
 }
 
 export interface LoanParts extends CommonParts {
@@ -44,7 +49,24 @@ type Varying = Pick<
   | 'process_type'
 >
 
-function submission(p: CommonParts, varying: Varying, items: readonly ClaimLineItem[]): SubmissionFields {
+function detailRow(item: ClaimLineItem, withInvoices: boolean): DetailRow {
+  const row: DetailRow = {
+    type_id: item.varlopro.type_id,
+    type_name: item.varlopro.type_name,
+    total: item.varloMoney,
+    memo: item.memo,
+  }
+  const invoice = item.invoice
+  if (withInvoices && invoice) row.invoice = `${invoice.kind},${invoice.code},${invoice.number}`
+  return row
+}
+
+function submission(
+  p: CommonParts,
+  varying: Varying,
+  items: readonly ClaimLineItem[],
+  withInvoices = false,
+): SubmissionFields {
   const doc: DocInfo = {
     staff_name: p.user.staff_name,
     organ_id: p.user.organ_id,
@@ -68,12 +90,7 @@ function submission(p: CommonParts, varying: Varying, items: readonly ClaimLineI
       doc_info: [doc],
       read_staff: p.approvers.map((a) => ({ staff_id: a.staff_id })),
       copy_staff: p.copies.map((c) => ({ staff_id: c.staff_id })),
-      detail_table: items.map((item) => ({
-        type_id: item.varlopro.type_id,
-        type_name: item.varlopro.type_name,
-        total: item.varloMoney,
-        memo: item.memo,
-      })),
+      detail_table: items.map((item) => detailRow(item, withInvoices)),
     },
   }
 }
@@ -90,6 +107,7 @@ export function claimSubmission(p: ClaimParts): SubmissionFields {
       process_type: PROCESS_CLAIM,
     },
     p.items,
+    p.withInvoices,
   )
 }
 

@@ -11,6 +11,7 @@ import { createWebPlatform } from '../web'
 import { createUnavailableAppWorker } from '../web/unavailable'
 import { createWebRuntime } from '../web/runtime'
 import { createWebSystem } from '../web/system'
+import { laterQrFiles } from '../web/later'
 import { createWebWeChat } from '../web/wechat'
 import { createNativeBiometric } from './biometric'
 import { createNativeDocuments, createNativeDownloader } from './downloads'
@@ -61,6 +62,16 @@ export async function createCapacitorPlatform(): Promise<Platform> {
   listenToBackKey()
   const webSystem = createWebSystem({ platform })
   const closedScreen = () => createWebRuntime().quit()
+  const media = createNativeMedia({
+    files,
+    ui: web.ui,
+    readWeb: web.media.readAsDataUrl,
+    chooseWebFile: web.media.chooseFile,
+  })
+  // Pictures and PDFs are searched for QR codes in the WebView, over the shells' own files.
+  const qrFiles = laterQrFiles(() =>
+    import('../web/qr-files').then((m) => m.createQrFileReader(media.readAsDataUrl)),
+  )
   return {
     ...web,
     kind: 'capacitor',
@@ -72,9 +83,9 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     biometric: createNativeBiometric(),
     wechat: createWebWeChat(null, null),
     push: createNativePush({ enabled: config.nativePush, tapsAsText: platform === 'ios' }),
-    scanner: createNativeScanner(),
+    scanner: createNativeScanner(undefined, qrFiles),
     permissions: createNativePermissions(),
-    media: createNativeMedia({ files, ui: web.ui, readWeb: web.media.readAsDataUrl }),
+    media,
     downloader: createNativeDownloader(files),
     documents: createNativeDocuments(),
     runtime: createNativeRuntime({ platform, opener: FileOpener, closedScreen }),

@@ -1,6 +1,6 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera'
 import type { ChooseFromGalleryOptions, MediaResult, TakePhotoOptions } from '@capacitor/camera'
-import type { Failure, Media, Outcome, PickedFile, Ui } from '../types'
+import { NOT_AVAILABLE, type Failure, type Media, type Outcome, type PickedFile, type Ui } from '../types'
 import { CACHE, fileNameOf, isNativePath, nativePathOf, typeOfName, type NativeFiles } from './files'
 
 // Pictures in the shells: the system camera and photo picker, image facts by decoding the
@@ -22,6 +22,11 @@ export interface NativeMediaOptions {
   decode?: (src: string) => Promise<{ width: number; height: number }>
   /** The web build's reader, for WebView addresses and Blobs. */
   readWeb: Media['readAsDataUrl']
+  /**
+   * The WebView's own file chooser (the shells hand a file input to the system's document
+   * picker), for files that are not pictures.
+   */
+  chooseWebFile?: Media['chooseFile']
   randomName?: () => string
 }
 
@@ -126,6 +131,10 @@ export function createNativeMedia(options: NativeMediaOptions): Media {
         source = tapped === 0 ? 'camera' : 'album'
       }
       return pick(source, Math.max(1, count))
+    },
+
+    async chooseFile(request) {
+      return options.chooseWebFile ? options.chooseWebFile(request) : NOT_AVAILABLE
     },
 
     async getImageInfo(path) {

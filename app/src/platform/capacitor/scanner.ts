@@ -2,7 +2,7 @@ import type {
   CapacitorBarcodeScannerOptions,
   CapacitorBarcodeScannerScanResult,
 } from '@capacitor/barcode-scanner'
-import type { Failure, Outcome, Scanner } from '../types'
+import { NOT_AVAILABLE, type Failure, type Outcome, type Scanner } from '../types'
 
 // QR scanning in the shells: the system camera in the plugin's own full-screen scanner,
 // QR codes only. The plugin (and its web fallback's decoder) loads on the first scan.
@@ -32,7 +32,18 @@ export function mapScanError(error: unknown): Failure {
   return { ok: false, reason: 'failed', message }
 }
 
-export function createNativeScanner(load: () => Promise<BarcodePlugin> = loadPlugin): Scanner {
+/** Pictures and PDFs are read in the WebView, as in the web build. */
+export type FileQrReader = Pick<Scanner, 'readQrInImage' | 'readQrInPdf'>
+
+const NO_FILES: FileQrReader = {
+  readQrInImage: async () => NOT_AVAILABLE,
+  readQrInPdf: async () => NOT_AVAILABLE,
+}
+
+export function createNativeScanner(
+  load: () => Promise<BarcodePlugin> = loadPlugin,
+  files: FileQrReader = NO_FILES,
+): Scanner {
   let running: Promise<Outcome<string>> | null = null
 
   async function scan(): Promise<Outcome<string>> {
@@ -62,5 +73,7 @@ export function createNativeScanner(load: () => Promise<BarcodePlugin> = loadPlu
       running ??= scan().finally(() => (running = null))
       return running
     },
+    readQrInImage: (path) => files.readQrInImage(path),
+    readQrInPdf: (path) => files.readQrInPdf(path),
   }
 }

@@ -157,10 +157,16 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
     push: { clientId: 'fake-push-client' as string | null, badge: -1, cleared: 0 },
     scans: [] as Array<Outcome<string>>,
     scanCount: 0,
+    /** What a picture's or a PDF's QR search answers, by path; none found by default. */
+    fileCodes: new Map<string, Outcome<string | null>>(),
+    fileReads: [] as Array<{ kind: 'image' | 'pdf'; path: string }>,
     permissions: new Map<PermissionKind, PermissionState>(),
     permissionCalls: [] as Array<{ op: 'request' | 'query'; kind: PermissionKind }>,
     media: {
       choose: ok([]) as Outcome<PickedFile[]>,
+      /** What the file chooser answers; cancelled by default. */
+      file: fail('cancelled') as Outcome<PickedFile>,
+      fileChoices: [] as string[][],
       dataUrls: new Map<string, string>(),
       tempFiles: [] as string[],
     },
@@ -336,6 +342,14 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
         state.scanCount += 1
         return state.scans.shift() ?? fail('cancelled')
       },
+      async readQrInImage(path) {
+        state.fileReads.push({ kind: 'image', path })
+        return state.fileCodes.get(path) ?? ok(null)
+      },
+      async readQrInPdf(path) {
+        state.fileReads.push({ kind: 'pdf', path })
+        return state.fileCodes.get(path) ?? ok(null)
+      },
     },
     permissions: {
       async request(kind) {
@@ -349,6 +363,10 @@ export function createFakePlatform(facts: Partial<SystemFacts> = {}) {
     },
     media: {
       chooseImage: async () => state.media.choose,
+      async chooseFile(options) {
+        state.media.fileChoices.push(options.accept)
+        return state.media.file
+      },
       getImageInfo: async (path) => ok({ width: 100, height: 100, path }),
       async readAsDataUrl(source) {
         const key = typeof source === 'string' ? source : 'blob'

@@ -27,6 +27,7 @@ export function createWebPlatform(): Platform {
   const navigator = createWebNavigator()
   // Before any screen opens, and so before the page stack writes the address.
   const launchTap = typeof window === 'undefined' ? null : takeLaunchTap(window)
+  const media = laterMedia(() => import('./media').then((m) => m.createWebMedia()))
   return {
     kind: 'web',
     http: createWebHttp(),
@@ -42,9 +43,11 @@ export function createWebPlatform(): Platform {
     biometric: laterBiometric(() => import('./biometric').then((m) => m.createWebBiometric())),
     wechat: laterWeChat(() => import('./wechat').then((m) => m.createWebWeChat())),
     push: laterPush(() => import('./push').then((m) => m.createWebPush(undefined, { launchTap }))),
-    scanner: laterScanner(() => import('./scanner').then((m) => m.createWebScanner())),
+    scanner: laterScanner(() =>
+      import('./scanner').then((m) => m.createWebScanner(undefined, media.readAsDataUrl)),
+    ),
     permissions: createWebPermissions(),
-    media: laterMedia(() => import('./media').then((m) => m.createWebMedia())),
+    media,
     downloader: createWebDownloader(),
     documents: createUnavailableDocuments(),
     runtime: createWebRuntime(),

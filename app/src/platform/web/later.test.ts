@@ -37,7 +37,11 @@ describe('services loaded on first use', () => {
     const scanner = laterScanner(async () => {
       attempt++
       if (attempt === 1) throw new TypeError('Failed to fetch dynamically imported module')
-      return { scanQr: async () => ({ ok: true, value: 'qr text' }) } satisfies Scanner
+      return {
+        scanQr: async () => ({ ok: true, value: 'qr text' }),
+        readQrInImage: async () => ({ ok: true, value: null }),
+        readQrInPdf: async () => ({ ok: true, value: null }),
+      } satisfies Scanner
     })
     expect(await scanner.scanQr()).toMatchObject({ ok: false, reason: 'failed' })
     expect(await scanner.scanQr()).toEqual({ ok: true, value: 'qr text' })

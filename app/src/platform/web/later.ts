@@ -29,7 +29,22 @@ function answer<S, T>(get: () => Promise<S>, call: (s: S) => Promise<T>, otherwi
 
 export function laterScanner(load: () => Promise<Scanner>): Scanner {
   const get = once(load)
-  return { scanQr: () => outcome(get, (s) => s.scanQr()) }
+  return {
+    scanQr: () => outcome(get, (s) => s.scanQr()),
+    readQrInImage: (path) => outcome(get, (s) => s.readQrInImage(path)),
+    readQrInPdf: (path) => outcome(get, (s) => s.readQrInPdf(path)),
+  }
+}
+
+/** Reading QR codes in files alone, for a platform whose camera scanner is another's. */
+export function laterQrFiles(
+  load: () => Promise<Pick<Scanner, 'readQrInImage' | 'readQrInPdf'>>,
+): Pick<Scanner, 'readQrInImage' | 'readQrInPdf'> {
+  const get = once(load)
+  return {
+    readQrInImage: (path) => outcome(get, (s) => s.readQrInImage(path)),
+    readQrInPdf: (path) => outcome(get, (s) => s.readQrInPdf(path)),
+  }
 }
 
 export function laterBiometric(load: () => Promise<Biometric>): Biometric {
@@ -56,6 +71,7 @@ export function laterMedia(load: () => Promise<Media>): Media {
   const get = once(load)
   return {
     chooseImage: (options) => outcome(get, (m) => m.chooseImage(options)),
+    chooseFile: (options) => outcome(get, (m) => m.chooseFile(options)),
     getImageInfo: (path) => outcome(get, (m) => m.getImageInfo(path)),
     readAsDataUrl: (source) => outcome(get, (m) => m.readAsDataUrl(source)),
     writeTempFile: (dataUrl) => outcome(get, (m) => m.writeTempFile(dataUrl)),

@@ -130,6 +130,25 @@ describe('web media: album and camera pickers', () => {
     },
   )
 
+  it('chooses one file of the types asked (an e-invoice PDF), read back from memory', async () => {
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:${ORIGIN}/pdf-1`)
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
+    const media = createWebMedia({ origin: () => ORIGIN })
+    const picked = media.chooseFile({ accept: ['application/pdf'] })
+    const input = chooser()
+    expect(input.accept).toBe('application/pdf')
+    expect(input.multiple).toBe(false)
+    expect(input.hasAttribute('capture')).toBe(false)
+    choose(input, [new File(['%PDF-'], '发票.pdf', { type: 'application/pdf' })])
+    const outcome = await picked
+    expect(outcome).toEqual({
+      ok: true,
+      value: { path: `blob:${ORIGIN}/pdf-1#/发票.pdf`, size: 5, name: '发票.pdf', type: 'application/pdf' },
+    })
+    const read = await media.readAsDataUrl(outcome.ok ? outcome.value.path : '')
+    expect(read).toEqual({ ok: true, value: 'data:application/pdf;base64,JVBERi0=' })
+  })
+
   it('answers cancelled when the chooser is closed without a choice, or replaced by a new one', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => undefined)
     const media = createWebMedia({ origin: () => ORIGIN })

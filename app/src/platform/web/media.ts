@@ -126,51 +126,61 @@ export function createWebMedia(options: WebMediaOptions = {}): Media {
     }
   }
 
+  /** The browser's file chooser for `accept`; resolves with the files chosen, at most `count`. */
+  function choose(accept: string, count: number, capture: boolean): Promise<Outcome<PickedFile[]>> {
+    abandon?.()
+    const d = doc()
+    const input = d.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    if (count > 1) input.multiple = true
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
+    input.setAttribute('aria-hidden', 'true')
+    input.tabIndex = -1
+    return new Promise<Outcome<PickedFile[]>>((resolve) => {
+      let done = false
+      const finish = (outcome: Outcome<PickedFile[]>) => {
+        if (done) return
+        done = true
+        if (abandon === cancel) abandon = null
+        input.remove()
+        resolve(outcome)
+      }
+      const cancel = () => finish({ ok: false, reason: 'cancelled' })
+      abandon = cancel
+      input.addEventListener('change', () => {
+        const files = Array.from(input.files ?? []).slice(0, Math.max(1, count))
+        if (!files.length) return cancel()
+        finish({
+          ok: true,
+          value: files.map((file) => ({
+            path: pickedPath(objectUrlFor(file), file.name),
+            size: file.size,
+            name: file.name,
+            type: file.type,
+          })),
+        })
+      })
+      input.addEventListener('cancel', cancel)
+      // iOS opens the chooser only for an input that is part of the page.
+      d.body.appendChild(input)
+      try {
+        input.click()
+      } catch (error) {
+        finish(failed(String((error as Error)?.message ?? error)))
+      }
+    })
+  }
+
   return {
     chooseImage({ count, sourceType }) {
-      abandon?.()
-      const d = doc()
-      const input = d.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      if (count > 1) input.multiple = true
-      if (sourceType.length === 1 && sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
-      input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
-      input.setAttribute('aria-hidden', 'true')
-      input.tabIndex = -1
-      return new Promise<Outcome<PickedFile[]>>((resolve) => {
-        let done = false
-        const finish = (outcome: Outcome<PickedFile[]>) => {
-          if (done) return
-          done = true
-          if (abandon === cancel) abandon = null
-          input.remove()
-          resolve(outcome)
-        }
-        const cancel = () => finish({ ok: false, reason: 'cancelled' })
-        abandon = cancel
-        input.addEventListener('change', () => {
-          const files = Array.from(input.files ?? []).slice(0, Math.max(1, count))
-          if (!files.length) return cancel()
-          finish({
-            ok: true,
-            value: files.map((file) => ({
-              path: pickedPath(objectUrlFor(file), file.name),
-              size: file.size,
-              name: file.name,
-              type: file.type,
-            })),
-          })
-        })
-        input.addEventListener('cancel', cancel)
-        // iOS opens the chooser only for an input that is part of the page.
-        d.body.appendChild(input)
-        try {
-          input.click()
-        } catch (error) {
-          finish(failed(String((error as Error)?.message ?? error)))
-        }
-      })
+      return choose('image/*', count, sourceType.length === 1 && sourceType[0] === 'camera')
+    },
+
+    async chooseFile({ accept }) {
+      const picked = await choose(accept.join(','), 1, false)
+      return picked.ok ? { ok: true, value: picked.value[0] } : picked
     },
 
     async getImageInfo(path) {

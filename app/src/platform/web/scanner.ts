@@ -1,4 +1,5 @@
-import type { FailureReason, Outcome, Scanner } from '../types'
+import { NOT_AVAILABLE, type FailureReason, type Outcome, type Scanner } from '../types'
+import { createQrFileReader, type QrFiles, type ReadFile } from './qr-files'
 import { cameraErrorReason, stopStream } from './permissions'
 
 // The QR scanner of the web build: the camera in a full-screen layer with a cancel button,
@@ -145,8 +146,12 @@ function buildLayer(doc: Document): Layer {
   return { root, video, cancel }
 }
 
-export function createWebScanner(env?: ScannerEnvironment): Scanner {
+/** `read` gives a picked file's content; without it pictures and PDFs are not available. */
+export function createWebScanner(env?: ScannerEnvironment, read?: ReadFile): Scanner {
   const environment = () => (env ??= browserEnvironment())
+  const files: QrFiles = read
+    ? createQrFileReader(read)
+    : { readQrInImage: async () => NOT_AVAILABLE, readQrInPdf: async () => NOT_AVAILABLE }
   let running: Promise<Outcome<string>> | null = null
 
   function scan(): Promise<Outcome<string>> {
@@ -247,5 +252,7 @@ export function createWebScanner(env?: ScannerEnvironment): Scanner {
       running ??= scan().finally(() => (running = null))
       return running
     },
+    readQrInImage: (path) => files.readQrInImage(path),
+    readQrInPdf: (path) => files.readQrInPdf(path),
   }
 }

@@ -153,6 +153,8 @@ export interface ApiCallbacks<R> {
   fail?: (reply: ServiceReply<R>) => void
   /** The call is over, whatever came of it (also a network failure, which reaches neither). */
   settled?: () => void
+  /** A failing reply the caller answers itself: no error toast, still `fail`. */
+  ownsFailure?: (reply: ServiceReply<R>) => boolean
 }
 
 /** Send a catalogue method through the service client (which alone shows failures). */

@@ -47,7 +47,12 @@ const head = (extra: Partial<ProcessHead> = {}): ProcessHead => ({
 const record = (h: Partial<ProcessHead> = {}, more: Partial<ProcessRecord> = {}): ProcessRecord => ({
   doc_table: [head(h)],
   doc_detail: [
-    { detail_type_name: '交通', detail_total: '12.5', detail_memo: '打车' },
+    {
+      detail_type_name: '交通',
+      detail_total: '12.5',
+      detail_memo: '打车',
+      detail_invoice: '10,044001900111,12345678',
+    },
     { detail_type_name: '住宿', detail_total: 87, detail_memo: '' },
   ],
   file_table: [{ files_name: '/files/a.pdf', files_friendlyName: 'a.pdf' }],
@@ -216,8 +221,9 @@ describe('the claim detail', () => {
       project: '差旅',
       period: { start: '2026-02-01', end: '2026-02-28' },
       lines: [
-        { heading: '报销明细1', item: '交通', amount: '12.50', memo: '打车' },
-        { heading: '报销明细2', item: '住宿', amount: '87.00', memo: '' },
+        // "发票号码" under a line filed with an invoice only.
+        { heading: '报销明细1', item: '交通', amount: '12.50', memo: '打车', invoice: '12345678' },
+        { heading: '报销明细2', item: '住宿', amount: '87.00', memo: '', invoice: '' },
       ],
       total: '99.50',
       loan: '300.00',

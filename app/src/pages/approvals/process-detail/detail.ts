@@ -19,6 +19,7 @@ import { canConfirmLoan, decisionRoutes, detailActions, type ProcessKind } from 
 import { openAttachment } from './attachments'
 import { idNumber } from './ids'
 import { money2 } from './money'
+import { numberOfKeyText } from '@/pages/claims/invoice/parse'
 
 // The claim detail and the loan detail: one process as the service returns it, reloaded on
 // every show, with the decisions the viewer may start. The two differ only in what the
@@ -120,6 +121,7 @@ export function useProcessDetail(kind: ProcessKind, options: ProcessDetailOption
               item: String(line.detail_type_name ?? ''),
               amount: money2(line.detail_total),
               memo: String(line.detail_memo ?? ''),
+              invoice: numberOfKeyText(line.detail_invoice),
             }))
           : [],
       total: kind === 'claim' ? money2(h.process_zong) : null,

@@ -36,7 +36,14 @@ const RECORD: ProcessRecord = {
       process_content: '出差',
     },
   ],
-  doc_detail: [{ detail_type_name: '交通', detail_total: 12.5, detail_memo: '打车' }],
+  doc_detail: [
+    {
+      detail_type_name: '交通',
+      detail_total: 12.5,
+      detail_memo: '打车',
+      detail_invoice: '32,,26442000000012345678',
+    },
+  ],
   file_table: [{ files_name: '/f/a.pdf', files_friendlyName: '发票.pdf' }],
   read_timeline: [
     {
@@ -89,6 +96,10 @@ describe('detail views', () => {
       '报销明细1',
       '报销金额',
       '12.50',
+      '摘要:',
+      '打车',
+      '发票号码',
+      '26442000000012345678',
       '总报销金额',
       '原借款',
       '0.00',

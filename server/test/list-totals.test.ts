@@ -1,0 +1,688 @@
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { calendarDate, DAY, MINUTE, zonedTime } from '../lib/time'
+import { dataTables, migrate, readMigrations, type Db } from '../plugins/database'
+import { reseed } from '../db/seed'
+import { periodRange } from '../modules/processes/workflow-lists'
+import {
+  createWorkflowRepository,
+  sumTexts,
+  totalsRanges,
+  type ListFilter,
+  type ListScope,
+} from '../modules/processes/workflow-repository'
+import { startService, type Reply, type TestService } from './helpers'
+
+// The lists' counts and sums are read from list_sums, which triggers keep per day and month
+// beside every write to a process, its steps and its copies. Here those figures (and the
+// pages beside them) are held against the same lists computed from the processes themselves,
+// over seeded runs of filings and decisions that cross midnights and a month end in the
+// business zone, for every list, tab and period code.
+
+/** A small seeded generator, so that a failing run can be run again as it was. */
+function generator(seed: number) {
+  let s = seed >>> 0
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0
+    let t = s
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const int = (n: number) => Math.floor(next() * n)
+  const pick = <T>(list: readonly T[]): T => list[int(list.length)]
+  return { next, int, pick }
+}
+
+/** Amount texts from whole cents as filings store them ("12.5", "-3", "0.07"). */
+const text = (cents: number) => {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(cents)
+  const frac = String(abs % 100)
+    .padStart(2, '0')
+    .replace(/0$/, '')
+    .replace(/^0$/, '')
+  return `${sign}${Math.floor(abs / 100)}${frac ? '.' + frac : ''}`
+}
+
+const nextDay = (date: string) => {
+  const [y, m, d] = date.split('-').map(Number)
+  return calendarDate(y, m, d + 1)
+}
+
+interface Snapshot {
+  processes: {
+    process_id: number
+    custid: number
+    process_type: number
+    record_staff: number
+    process_state: number
+    queren_state: number
+    record_date: string
+    process_zong: string
+    process_yuzhi: string
+    process_happen: string
+    staff_name: string
+  }[]
+  /** The states of each person's steps in each process, by "process:person". */
+  steps: Map<string, number[]>
+  /** "process:person" of every copy. */
+  copies: Set<string>
+}
+
+function snapshot(db: Db): Snapshot {
+  const steps = new Map<string, number[]>()
+  for (const s of db.prepare('SELECT process_id, staff_id, state FROM process_steps').all() as {
+    process_id: number
+    staff_id: number
+    state: number
+  }[]) {
+    const key = `${s.process_id}:${s.staff_id}`
+    steps.set(key, [...(steps.get(key) ?? []), s.state])
+  }
+  const copies = db
+    .prepare("SELECT process_id || ':' || staff_id FROM process_copies")
+    .pluck()
+    .all() as string[]
+  return {
+    processes: db
+      .prepare(
+        `SELECT p.process_id, p.custid, p.process_type, p.record_staff, p.process_state, p.queren_state, p.record_date,
+                p.process_zong, p.process_yuzhi, p.process_happen, s.staff_name
+           FROM processes p JOIN staff s ON s.staff_id = p.record_staff`,
+      )
+      .all() as Snapshot['processes'],
+    steps,
+    copies: new Set(copies),
+  }
+}
+
+/** A list as its definition reads, from the rows themselves: ids newest first, count, sums. */
+function expected(data: Snapshot, scope: ListScope, f: ListFilter) {
+  const states = (id: number, who: number) => data.steps.get(`${id}:${who}`) ?? []
+  const rows = data.processes.filter((p) => {
+    if (p.custid !== f.custid) return false
+    if (f.from && !(p.record_date >= f.from)) return false
+    if (f.to && !(p.record_date < nextDay(f.to))) return false
+    if (f.kind !== undefined && p.process_type !== f.kind) return false
+    if (f.states && !f.states.includes(p.process_state)) return false
+    if (f.keytext && !p.staff_name.includes(f.keytext)) return false
+    switch (scope.kind) {
+      case 'pending':
+        return scope.done
+          ? states(p.process_id, scope.staffId).some((s) => s >= 1 && s <= 3)
+          : p.process_state === 0 && states(p.process_id, scope.staffId).includes(0)
+      case 'mine':
+        return p.record_staff === scope.staffId
+      case 'copy':
+        return data.copies.has(`${p.process_id}:${scope.staffId}`)
+      case 'all':
+        return scope.kinds.includes(p.process_type)
+      case 'cashier':
+        return p.process_type === 21 && p.process_state === 1 && p.queren_state === (scope.confirmed ? 1 : 0)
+    }
+  })
+  rows.sort((a, b) =>
+    a.record_date === b.record_date ? b.process_id - a.process_id : a.record_date < b.record_date ? 1 : -1,
+  )
+  return { ids: rows.map((r) => r.process_id), ...sumTexts(rows) }
+}
+
+const STAFF_IDS = [10011, 10012, 10013, 10014, 10015]
+
+/** Every list scope there is for the tenant's people, with each tab. */
+function scopes(): { scope: ListScope; states?: number[] }[] {
+  const out: { scope: ListScope; states?: number[] }[] = []
+  const tabs = [undefined, [0], [1], [2], [3]]
+  for (const staffId of STAFF_IDS) {
+    out.push(
+      { scope: { kind: 'pending', staffId, done: false } },
+      { scope: { kind: 'pending', staffId, done: true } },
+    )
+    out.push({ scope: { kind: 'copy', staffId } })
+    for (const states of tabs) out.push({ scope: { kind: 'mine', staffId }, states })
+  }
+  for (const kinds of [[1, 21], [1], [21]])
+    for (const states of tabs) out.push({ scope: { kind: 'all', kinds }, states })
+  out.push({ scope: { kind: 'cashier', confirmed: false } }, { scope: { kind: 'cashier', confirmed: true } })
+  return out
+}
+
+/** Every period code, and custom periods that cut days and months at their edges. */
+function periods(now: number) {
+  const codes: [string | number, string?, string?][] = [
+    ['', undefined, undefined],
+    ...[1, 2, 3, 4, 6, 7, 8].map((c) => [c] as [number]),
+    [5, '2026-03-31', '2026-04-01'],
+    [9, '2026-03-01', '2026-03-31'],
+    [9, '2025-11-15', '2026-02-01'],
+    [5, '2026-04-02', ''],
+    [9, '', '2025-12-31'],
+    [5, '2024-02-29', '2026-04-30'],
+  ]
+  return codes.map(([code, start, end]) => ({
+    name: `${code} ${start ?? ''}…${end ?? ''}`,
+    ...periodRange(code, now, start, end),
+  }))
+}
+
+/**
+ * Every list, tab, period, kind and keyword: the figures from list_sums against the rows
+ * themselves, and the first page (through whichever way the page is walked).
+ */
+function checkAll(db: Db, now: number, custid = 1001) {
+  const repo = createWorkflowRepository(db, () => now)
+  const data = snapshot(db)
+  let compared = 0
+  const mismatches: string[] = []
+  for (const { scope, states } of scopes())
+    for (const period of periods(now))
+      for (const kind of [undefined, 1, 21])
+        for (const keytext of ['', '张']) {
+          const filter: ListFilter = {
+            custid,
+            from: period.from,
+            to: period.to,
+            kind,
+            states,
+            keytext,
+            organid: null,
+            typeid: '',
+          }
+          const got = repo.list(scope, filter, 0, 7)
+          const want = expected(data, scope, filter)
+          compared++
+          const same =
+            got.total === want.total &&
+            JSON.stringify(got.sums) === JSON.stringify(want.sums) &&
+            JSON.stringify(got.rows.map((r) => r.process_id)) === JSON.stringify(want.ids.slice(0, 7))
+          if (!same && mismatches.length < 5)
+            mismatches.push(
+              `${JSON.stringify(scope)} ${period.name} kind ${kind} states ${states} "${keytext}": ` +
+                `${got.total} ${JSON.stringify(got.sums)} ${got.rows.map((r) => r.process_id)} ≠ ` +
+                `${want.total} ${JSON.stringify(want.sums)} ${want.ids.slice(0, 7)}`,
+            )
+        }
+  expect(mismatches).toEqual([])
+  return compared
+}
+
+/** Zero rows are left behind by processes that moved on; what is left must be exactly them. */
+const liveTotals = (db: Db) =>
+  db
+    .prepare(
+      'SELECT * FROM list_sums WHERE n <> 0 OR zong <> 0 OR yuzhi <> 0 OR happen <> 0 ORDER BY 1, 2, 3, 4, 5, 6, 7, 8',
+    )
+    .all()
+
+/**
+ * Earlier history written straight into the tables, the way a long-used database holds it:
+ * months of filings in every state, approvers with several steps in one process, copies.
+ */
+function addHistory(db: Db, rnd: ReturnType<typeof generator>, count: number, firstId: number) {
+  const head = db.prepare(
+    `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
+       process_zong, process_yuzhi, process_happen, process_state, record_date, queren_state)
+     VALUES (?, 1001, ?, ?, 101, '市场部', 1101, ?, ?, ?, ?, ?, ?)`,
+  )
+  const step = db.prepare('INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (?, ?, ?, ?)')
+  const copy = db.prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, ?, ?)')
+  const start = zonedTime(2024, 1, 1)
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const id = firstId + i
+      const loan = rnd.next() < 0.3
+      const state = rnd.int(4)
+      const ms = start + Math.floor(rnd.next() * 820 * DAY)
+      const date = new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+      const zong = loan ? 0 : 1 + rnd.int(300_000)
+      const yuzhi = loan ? 100 * (1 + rnd.int(5000)) : rnd.next() < 0.3 ? rnd.int(500_000) : 0
+      const happen = loan ? (state === 1 && rnd.next() < 0.5 ? yuzhi - rnd.int(yuzhi) : 0) : zong - yuzhi
+      const queren = loan && state === 1 && happen !== 0 ? 1 : 0
+      head.run(
+        id,
+        loan ? 21 : 1,
+        rnd.pick(STAFF_IDS),
+        text(zong),
+        text(yuzhi),
+        text(happen),
+        state,
+        date,
+        queren,
+      )
+      const steps = 1 + rnd.int(3)
+      for (let k = 1; k <= steps; k++) {
+        const st =
+          state === 0 ? rnd.pick([-1, 0, 1, 3]) : state === 3 ? rnd.pick([1, 4]) : rnd.pick([1, 2, 3])
+        step.run(id, k, rnd.pick(STAFF_IDS), st)
+      }
+      for (let k = 1; k <= rnd.int(3); k++) copy.run(id, k, rnd.pick(STAFF_IDS))
+    }
+  })()
+}
+
+describe('list figures from list_sums, through a seeded run of the service', () => {
+  // 20:00 on Monday 30 March 2026 in the business zone: the run crosses midnights and the
+  // month end, and the periods of "today" move with it.
+  let now = zonedTime(2026, 3, 30, 20)
+  let svc: TestService
+  const tokens = new Map<number, string>()
+  const MOBILE: Record<number, [string, string]> = {
+    10011: ['13800000001', 'Demo1234'],
+    10012: ['13800000002', 'Demo1234'],
+    10013: ['13800000003', 'Demo1234'],
+    10014: ['13800000004', 'Demo1234'],
+    10015: ['13800000005', 'abc123'],
+  }
+  beforeAll(async () => {
+    svc = await startService({ clock: () => now, tokenTtlMs: 60 * DAY })
+    for (const [id, [mobile, pwd]] of Object.entries(MOBILE))
+      tokens.set(Number(id), (await svc.login(mobile, pwd)).token)
+  })
+  afterAll(() => svc.stop())
+
+  const call = (staffId: number, method: string, fields: Record<string, unknown>): Promise<Reply> =>
+    svc.tenant(1001, method, { ...svc.std(tokens.get(staffId)!), ...fields })
+
+  it('equal the rows themselves after every kind of write, rollbacks too', async () => {
+    const db = svc.app.varlo.db
+    const rnd = generator(20260330)
+    addHistory(db, rnd, 400, 700_000)
+    const claimType = String(
+      db.prepare('SELECT type_id FROM dict_entries WHERE custid = 1001 AND dict_no = 119').pluck().get(),
+    )
+    const done: Record<string, number> = {}
+    const count = (what: string, r: Reply) => {
+      if (r.Error.ErrorCode === 0) done[what] = (done[what] ?? 0) + 1
+    }
+    let compared = checkAll(db, now)
+
+    for (let op = 0; op < 160; op++) {
+      const r = rnd.next()
+      const waiting = db
+        .prepare(
+          `SELECT st.read_id, st.process_id, st.staff_id FROM process_steps st JOIN processes p USING (process_id)
+            WHERE st.state = 0 AND p.process_state = 0 AND p.custid = 1001 AND st.staff_id BETWEEN 10011 AND 10015`,
+        )
+        .all() as { read_id: number; process_id: number; staff_id: number }[]
+      if (r < 0.35 || waiting.length === 0) {
+        const filer = rnd.pick(STAFF_IDS)
+        const others = STAFF_IDS.filter((s) => s !== filer)
+        const approvers = rnd.next() < 0.5 ? [rnd.pick(others)] : [others[rnd.int(2)], others[2 + rnd.int(2)]]
+        const loan = rnd.next() < 0.3
+        const zong = 1 + rnd.int(200_000)
+        const yuzhi = rnd.next() < 0.4 ? rnd.int(300_000) : 0
+        const reply = await call(filer, 'SaveProcessNewNew', {
+          Database: {
+            doc_info: [
+              {
+                project_id: '1101',
+                process_zong: loan ? '0' : text(zong),
+                process_yuzhi: loan ? text(100 * (1 + rnd.int(3000))) : text(yuzhi),
+                process_happen: loan ? '0' : text(zong - yuzhi),
+                doc_content: '',
+                process_startdate: '2026-03-01',
+                process_enddate: '2026-03-02',
+                process_type: loan ? 21 : 1,
+                process_xmmc: '0',
+              },
+            ],
+            detail_table: loan ? [] : [{ type_id: claimType, total: text(zong), memo: '' }],
+            read_staff: approvers.map((staff_id) => ({ staff_id: String(staff_id) })),
+            copy_staff: Array.from({ length: rnd.int(3) }, () => ({ staff_id: String(rnd.pick(STAFF_IDS)) })),
+          },
+        })
+        expect(reply.Error).toEqual({ ErrorCode: 0, ErrorMessage: '' })
+        count('filed', reply)
+      } else if (r < 0.9) {
+        const step = rnd.pick(waiting)
+        const fields = { readid: step.read_id, docid: step.process_id, read_confirm: 0 }
+        const d = rnd.next()
+        if (d < 0.45) {
+          const reply = await call(step.staff_id, 'AgreeProcess', { ...fields, readsuggest: '同意' })
+          expect(reply.Error).toEqual({ ErrorCode: 0, ErrorMessage: '' })
+          count('agreed', reply)
+          // The same tap again: the step is no longer waiting and nothing changes.
+          if (rnd.next() < 0.3)
+            expect((await call(step.staff_id, 'AgreeProcess', fields)).Error.ErrorCode).toBe(409)
+        } else if (d < 0.65) {
+          count('refused', await call(step.staff_id, 'RefuseProcess', { ...fields, readsuggest: '不符' }))
+        } else if (d < 0.85) {
+          const to = rnd.pick(STAFF_IDS.filter((s) => s !== step.staff_id))
+          count(
+            'transferred',
+            await call(step.staff_id, 'TurntoProcess', { ...fields, tostaffid: to, readsuggest: '请审' }),
+          )
+        } else {
+          const filer = db
+            .prepare('SELECT record_staff FROM processes WHERE process_id = ?')
+            .pluck()
+            .get(step.process_id)
+          count(
+            'revoked',
+            await call(filer as number, 'RevokeProcess', {
+              ...fields,
+              readid: String(step.read_id),
+              readsuggest: '撤回',
+            }),
+          )
+        }
+      } else if (r < 0.95) {
+        const loan = db
+          .prepare(
+            `SELECT process_id, process_yuzhi FROM processes WHERE custid = 1001 AND process_type = 21
+                AND process_state = 1 AND queren_state = 0 ORDER BY process_id DESC LIMIT 1`,
+          )
+          .get() as { process_id: number; process_yuzhi: string } | undefined
+        if (loan) {
+          const part = rnd.next() < 0.5
+          const reply = await call(10013, 'QuerenProcess', {
+            docid: loan.process_id,
+            processhappen: part
+              ? text(Math.max(1, Math.floor(Number(loan.process_yuzhi) * 50)))
+              : loan.process_yuzhi,
+            querentype: part ? 1 : 0,
+            querentypename: part ? '部分借出' : '全额借出',
+            keytxt: '',
+            read_confirm: 0,
+          })
+          count('confirmed', reply)
+        }
+      } else {
+        // Changes made in a transaction that fails are taken back with everything they moved.
+        const before = liveTotals(db)
+        expect(() =>
+          db.transaction(() => {
+            const step = rnd.pick(waiting)
+            db.prepare('UPDATE process_steps SET state = 1 WHERE read_id = ?').run(step.read_id)
+            db.prepare(
+              "UPDATE processes SET process_state = 1, process_happen = '1.23' WHERE process_id = ?",
+            ).run(step.process_id)
+            db.prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, 99, 10011)').run(
+              step.process_id,
+            )
+            throw new Error('rolled back')
+          })(),
+        ).toThrow('rolled back')
+        expect(liveTotals(db)).toEqual(before)
+        done.rolledBack = (done.rolledBack ?? 0) + 1
+      }
+      now += rnd.int(6 * 60) * MINUTE + rnd.int(60_000)
+      if (op % 40 === 39) compared += checkAll(db, now)
+    }
+    compared += checkAll(db, now)
+    // The run did each kind of write, across the month end.
+    expect(Object.keys(done).sort()).toEqual(
+      ['agreed', 'confirmed', 'filed', 'refused', 'revoked', 'rolledBack', 'transferred'].sort(),
+    )
+    expect(now).toBeGreaterThan(zonedTime(2026, 4, 2))
+    expect(compared).toBeGreaterThan(10_000)
+
+    // The same figures through the service's own list call.
+    const reply = await call(10012, 'GetProcessReadItemPageIngMP', {
+      pageindex: 0,
+      pagesize: 10,
+      sid: 1101,
+      startdate: '',
+      enddate: '',
+      datetype: '',
+      readstate: 1,
+      doctype: '',
+      keytext: '',
+    })
+    const want = expected(
+      snapshot(db),
+      { kind: 'pending', staffId: 10012, done: true },
+      {
+        custid: 1001,
+        keytext: '',
+        organid: null,
+        typeid: '',
+      },
+    )
+    expect([reply.Result[0].total, reply.Result[0].DataBase.doc_total[0]]).toEqual([want.total, want.sums])
+  }, 120_000)
+})
+
+/** A database with the schema up to `version`, the demo-free minimum of tenant and people. */
+function bareDb(version = Infinity) {
+  const db = new Database(':memory:')
+  db.pragma('foreign_keys = ON')
+  migrate(
+    db,
+    readMigrations().filter((m) => m.version <= version),
+  )
+  db.exec("INSERT INTO tenants (custid, custname, created_at) VALUES (1001, 't', '2026-01-01')")
+  const names = ['张三', '李四', '王五', '赵六', '孙七']
+  STAFF_IDS.forEach((id, i) => {
+    db.prepare(
+      "INSERT INTO users (user_id, mobile, pwd_hash, pwd_changed_at) VALUES (?, ?, '', '2026-01-01')",
+    ).run(id, `1380000000${i + 1}`)
+    db.prepare('INSERT INTO staff (staff_id, custid, user_id, staff_name) VALUES (?, 1001, ?, ?)').run(
+      id,
+      id,
+      names[i],
+    )
+  })
+  db.exec(`INSERT INTO projects (project_id, custid, projectname) VALUES (1101, 1001, '总部')`)
+  return db
+}
+
+describe('the migration', () => {
+  it('fills list_sums from what a database of the previous version holds', () => {
+    const old = bareDb(6)
+    addHistory(old, generator(7), 600, 1)
+    migrate(old)
+    // The same rows written after the migration, through the triggers.
+    const fresh = bareDb()
+    addHistory(fresh, generator(7), 600, 1)
+    expect(liveTotals(old).length).toBeGreaterThan(1000)
+    expect(liveTotals(old)).toEqual(liveTotals(fresh))
+    checkAll(old, zonedTime(2026, 3, 30, 20))
+  })
+})
+
+describe('processes list_sums cannot add up', () => {
+  it('a text that is not plain cents, a filing date that is no calendar day, a sum past 64 bits: the rows are read', () => {
+    const db = bareDb()
+    addHistory(db, generator(11), 200, 1)
+    const now = zonedTime(2026, 3, 30, 20)
+    const ins = db.prepare(
+      `INSERT INTO processes (process_id, custid, process_type, record_staff, process_zong, process_yuzhi,
+         process_happen, process_state, record_date) VALUES (?, 1001, 1, ?, ?, '0', ?, ?, ?)`,
+    )
+    ins.run(5001, 10011, '1.005', '1.005', 0, '2026-03-02 10:00:00')
+    ins.run(5002, 10012, '7', '7', 1, '2026-3-2 10:00:00')
+    ins.run(5003, 10013, '7', '7', 1, '2026-03-00 10:00:00')
+    db.prepare(
+      'INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5001, 1, 10012, 0), (5002, 1, 10013, 1)',
+    ).run()
+    checkAll(db, now)
+    // Amounts so large that one day's sum leaves 64 bits: that row turns into a real number,
+    // and its lists are added up from the processes from then on.
+    for (let i = 0; i < 12; i++)
+      ins.run(6000 + i, 10014, '9999999999999999', '9999999999999999', 1, '2026-03-29 09:00:00')
+    expect(
+      db
+        .prepare("SELECT typeof(zong) FROM list_sums WHERE scope = 1 AND who = 10014 AND day = '2026-03-29'")
+        .pluck()
+        .get(),
+    ).toBe('real')
+    checkAll(db, now)
+    db.exec('DELETE FROM processes WHERE process_id >= 5001')
+    checkAll(db, now)
+  })
+
+  it('a deleted process leaves every scope, its steps and copies removed with it', () => {
+    const db = bareDb()
+    addHistory(db, generator(3), 150, 1)
+    db.exec('DELETE FROM processes WHERE process_id % 3 = 0')
+    db.exec('UPDATE process_steps SET staff_id = 10011 WHERE process_id % 3 = 1')
+    db.exec('UPDATE process_copies SET staff_id = 10015 WHERE process_id % 3 = 2')
+    db.exec('DELETE FROM process_steps WHERE read_id % 4 = 0')
+    db.exec(
+      "UPDATE processes SET record_date = '2025-06-30 23:59:59', record_staff = 10013 WHERE process_id % 5 = 0",
+    )
+    checkAll(db, zonedTime(2026, 3, 30, 20))
+    db.exec('DELETE FROM processes')
+    expect(liveTotals(db)).toEqual([])
+  })
+})
+
+describe('the demo reset', () => {
+  it('leaves list_sums matching the demo data, in whatever order it empties the tables', async () => {
+    const now = zonedTime(2026, 5, 8, 12)
+    const svc = await startService({ clock: () => now })
+    try {
+      const db = svc.app.varlo.db
+      addHistory(db, generator(1), 100, 800_000)
+      await reseed(db, svc.app.varlo.config.scrypt, now, dataTables(db).reverse())
+      expect(db.prepare('SELECT COUNT(*) FROM processes WHERE process_id >= 800000').pluck().get()).toBe(0)
+      checkAll(db, now)
+    } finally {
+      await svc.stop()
+    }
+  })
+})
+
+describe('the ranges of days and months a period reads', () => {
+  it.each([
+    ['every date', undefined, undefined, { m1: '', m2: '~', d1: '', d2: '', d3: '', d4: '' }],
+    [
+      'a week inside a month',
+      '2026-03-02',
+      '2026-03-08',
+      { m1: '', m2: '', d1: '2026-03-02', d2: '2026-03-09', d3: '', d4: '' },
+    ],
+    [
+      'whole months from the 1st to the last day',
+      '2026-01-01',
+      '2026-03-31',
+      {
+        m1: '2026-01',
+        m2: '2026-04',
+        d1: '2026-01-01',
+        d2: '2026-01-01',
+        d3: '2026-04-01',
+        d4: '2026-04-01',
+      },
+    ],
+    [
+      'days on both sides, over a year end',
+      '2025-11-15',
+      '2026-02-01',
+      {
+        m1: '2025-12',
+        m2: '2026-02',
+        d1: '2025-11-15',
+        d2: '2025-12-01',
+        d3: '2026-02-01',
+        d4: '2026-02-02',
+      },
+    ],
+    [
+      'from a day on',
+      '2026-02-28',
+      undefined,
+      { m1: '2026-03', m2: '~', d1: '2026-02-28', d2: '2026-03-01', d3: '', d4: '' },
+    ],
+    [
+      'up to a day',
+      undefined,
+      '2024-02-29',
+      { m1: '', m2: '2024-03', d1: '', d2: '', d3: '2024-03-01', d4: '2024-03-01' },
+    ],
+    [
+      'two days over a month end',
+      '2026-03-31',
+      '2026-04-01',
+      { m1: '', m2: '', d1: '2026-03-31', d2: '2026-04-02', d3: '', d4: '' },
+    ],
+  ])('%s', (_name, from, to, ranges) => {
+    expect(totalsRanges(from, to)).toEqual(ranges)
+  })
+})
+
+describe('the plans of the lists', () => {
+  /** The statements a list call prepares, with their plans. */
+  function plans(db: Db, call: (repo: ReturnType<typeof createWorkflowRepository>) => void) {
+    const seen: string[] = []
+    const prepare = db.prepare.bind(db)
+    const spy = Object.create(db) as Db
+    spy.prepare = ((sql: string) => {
+      seen.push(sql)
+      return prepare(sql)
+    }) as Db['prepare']
+    call(createWorkflowRepository(spy, () => zonedTime(2026, 3, 30, 20)))
+    // The lists' own statements bind names only.
+    return seen
+      .filter((sql) => !sql.includes('?'))
+      .map((sql) => {
+        const args = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map((m) => [m[1], null]))
+        return {
+          sql,
+          plan: (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(args) as { detail: string }[])
+            .map((r) => r.detail)
+            .join('\n'),
+        }
+      })
+  }
+  const filter = (extra: Partial<ListFilter> = {}): ListFilter => ({
+    custid: 1001,
+    keytext: '',
+    organid: null,
+    typeid: '',
+    ...extra,
+  })
+
+  it('read the count and sums from list_sums by key and date, never by walking the processes', () => {
+    const db = bareDb()
+    addHistory(db, generator(5), 300, 1)
+    const cases: [ListScope, Partial<ListFilter>][] = [
+      [{ kind: 'pending', staffId: 10012, done: false }, {}],
+      [
+        { kind: 'pending', staffId: 10012, done: true },
+        { from: '2026-03-23', to: '2026-03-30' },
+      ],
+      [{ kind: 'mine', staffId: 10011 }, { states: [1] }],
+      [{ kind: 'copy', staffId: 10013 }, {}],
+      [
+        { kind: 'all', kinds: [1, 21] },
+        { kind: 1, states: [1] },
+      ],
+      [
+        { kind: 'all', kinds: [1] },
+        { states: [1], keytext: '张' },
+      ],
+      [{ kind: 'cashier', confirmed: false }, { from: '2025-01-01' }],
+    ]
+    for (const [scope, extra] of cases) {
+      const seen = plans(db, (repo) => repo.list(scope, filter(extra), 0, 10))
+      const totals = seen.filter((s) => /FROM list_sums/.test(s.sql))
+      expect(totals.length).toBeGreaterThan(0)
+      for (const t of totals)
+        expect(t.plan).toMatch(
+          /SEARCH list_sums USING PRIMARY KEY \(custid=\? AND scope=\? AND who=\? AND span=\? AND day>\? AND day<\?\)/,
+        )
+      // No count or sum of the processes themselves.
+      expect(seen.filter((s) => /COUNT\(\*\)/.test(s.sql))).toEqual([])
+    }
+  })
+
+  it('walk a caller’s pending list newest first when the caller is in many processes, from the caller’s steps when in few', () => {
+    const db = bareDb()
+    addHistory(db, generator(9), 300, 1)
+    // 李四 waits on every open process, 孙七 on one.
+    db.exec(`UPDATE process_steps SET staff_id = 10012 WHERE state = 0;
+             UPDATE process_steps SET staff_id = 10015 WHERE read_id = (SELECT MIN(st.read_id)
+               FROM process_steps st JOIN processes p USING (process_id) WHERE st.state = 0 AND p.process_state = 0)`)
+    const pageOf = (staffId: number) =>
+      plans(db, (repo) => repo.list({ kind: 'pending', staffId, done: false }, filter(), 0, 10)).find((s) =>
+        /ORDER BY p\.record_date DESC/.test(s.sql),
+      )!.plan
+    expect(pageOf(10012)).toMatch(/SEARCH p USING INDEX processes_list_date \(custid=\?\)/)
+    expect(pageOf(10015)).toMatch(
+      /SEARCH p USING INTEGER PRIMARY KEY[\s\S]*steps_staff_state_process \(staff_id=\? AND state=\?\)/,
+    )
+  })
+})
