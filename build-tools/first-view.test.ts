@@ -16,6 +16,7 @@ const FILES: AppFiles = {
   modules: ['./assets/bridge.js'],
   sheets: ['./assets/index.css'],
   home: { modules: ['./assets/home.js', './assets/swipe.js'], sheets: ['./assets/home.css'] },
+  manifest: './manifest.webmanifest',
 }
 
 interface Page {
@@ -85,7 +86,12 @@ function load(page: Page) {
   }
 }
 
-const APP = ['preload ./assets/index.css', 'modulepreload ./assets/bridge.js', 'script ./assets/index.js']
+const APP = [
+  'preload ./assets/index.css',
+  'modulepreload ./assets/bridge.js',
+  'script ./assets/index.js',
+  'manifest ./manifest.webmanifest',
+]
 const HOME = [
   'modulepreload ./assets/home.js',
   'modulepreload ./assets/swipe.js',

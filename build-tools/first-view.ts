@@ -160,6 +160,11 @@ export interface AppFiles {
   sheets: string[]
   /** Home's chunk, the chunks only it needs and its sheets: asked for only on Home's road. */
   home: { modules: string[]; sheets: string[] }
+  /**
+   * The web app manifest, linked after the first paint too: linked in the page, its request
+   * takes the connection the page has just freed and the app's files wait for another.
+   */
+  manifest?: string
 }
 
 /** Longest wait for the browser's first-paint report before the app's files are asked for. */
@@ -186,6 +191,7 @@ function go(){if(started)return;started=true;
 files.sheets.forEach(function(h){add('link',{rel:'preload',as:'style',href:h,'data-app-sheet':''})});
 files.modules.forEach(function(h){add('link',{rel:'modulepreload',crossorigin:'',href:h})});
 add('script',{type:'module',crossorigin:'',src:files.script});
+if(files.manifest)add('link',{rel:'manifest',href:files.manifest});
 if(home){files.home.modules.forEach(function(h){add('link',{rel:'modulepreload',crossorigin:'',href:h})});
 files.home.sheets.forEach(function(h){add('link',{rel:'preload',as:'style',href:h})})}}
 // Once the first view is on the screen: the browser reports the first contentful paint only
@@ -265,6 +271,10 @@ export function firstView(options: FirstViewOptions): Plugin {
         })
         html = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
           files.sheets.push(attr(tag, 'href'))
+          return ''
+        })
+        html = html.replace(/\s*<link rel="manifest"[^>]*>/g, (tag) => {
+          files.manifest = attr(tag, 'href')
           return ''
         })
         if (!files.script) throw new Error('first view: index.html names no module script')
