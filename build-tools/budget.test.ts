@@ -185,4 +185,36 @@ describe('size budgets of the build', () => {
       'src/platform/web/app-worker.ts, loaded after the first screen, is not in the manifest',
     ])
   })
+
+  describe("the start script's roads", () => {
+    const check = (roads: { signIn: string[]; home: string[] }) =>
+      checkBudget(build(), gzip, { firstLoadKiB: 90, screenKiB: 25 }, undefined, undefined, roads)
+    const signIn = ['assets/index.js', 'assets/vue.js', 'assets/index.css']
+
+    it("passes a sign-in road within the first load and reports what Home's road adds", () => {
+      const report = check({ signIn, home: ['assets/home.js', 'assets/shared.js', 'assets/home.css'] })
+      expect(report.failures).toEqual([])
+      // The shared chunk is in the sign-in first load already: only Home's own 12 KiB count.
+      expect(report.homeRoadKiB).toBe(12)
+    })
+
+    it.each([
+      [
+        'a later screen asked for without a session',
+        [...signIn, 'assets/home.js'],
+        /^later screen on the sign-in road of the start script: assets\/home\.js \(src\/pages\/home\/home\.vue\)$/,
+      ],
+      [
+        'a chunk outside the first load asked for without a session',
+        [...signIn, 'assets/big.js'],
+        /^the start script asks for assets\/big\.js on the sign-in road, outside its first load$/,
+      ],
+    ])('fails on %s', (_label, road, message) => {
+      const failures = check({ signIn: road, home: [] }).failures
+      expect(
+        failures.some((f) => message.test(f)),
+        failures.join('\n'),
+      ).toBe(true)
+    })
+  })
 })

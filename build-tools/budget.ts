@@ -1,6 +1,8 @@
 // Size budgets of the web build, checked from its manifest: what the sign-in route loads
 // first, each screen's own chunk, and no later screen's chunk in that first load. Sizes are
-// the gzip sizes of the JS files.
+// the gzip sizes of the JS files. The start script's own lists are held to the same: on the
+// sign-in road it may ask for nothing beyond that first load (Home's chunk, which it asks for
+// on a returning user's road only, is reported apart).
 
 export interface ManifestChunk {
   file: string
@@ -65,10 +67,20 @@ export const APP_PAGE = 'index.html'
 
 const SCREEN = /^src\/(pages\/.+|components\/pelo-msg\/index)\.vue$/
 
+/** What the start script asks for, by file as the manifest names them (see first-view.ts). */
+export interface StartRoads {
+  /** Without a stored session. */
+  signIn: string[]
+  /** Besides those, when the app opens on Home. */
+  home: string[]
+}
+
 export interface BudgetReport {
   /** Chunk files of the first load, with their gzip KiB, largest first. */
   firstLoad: Array<{ file: string; kib: number }>
   firstLoadKiB: number
+  /** KiB of gzip JS the start script adds on Home's road. */
+  homeRoadKiB?: number
   /** The service worker script's gzip KiB, when there is one. */
   workerKiB?: number
   failures: string[]
@@ -80,7 +92,7 @@ const fmt = (n: number) => n.toFixed(1)
 /**
  * Check a build. `gzipBytes(file)` gives the gzip size of a built file (its path as the
  * manifest names it); `worker` is the service worker script of the build, which the manifest
- * does not list.
+ * does not list; `roads` what the start script asks for on each road.
  */
 export function checkBudget(
   manifest: Manifest,
@@ -88,6 +100,7 @@ export function checkBudget(
   budget: Budget = BUDGET,
   firstScreen: string = FIRST_SCREEN,
   worker?: string,
+  roads?: StartRoads,
 ): BudgetReport {
   const failures: string[] = []
   const entries = Object.entries(manifest).filter(([key, c]) => c.isEntry && key === APP_PAGE)
@@ -174,11 +187,29 @@ export function checkBudget(
         `lazily loaded library ${chunk.file} (${key}): ${fmt(size)} KiB gzip, over ${allowed} KiB`,
       )
   }
+  let homeRoadKiB: number | undefined
+  if (roads) {
+    const loaded = new Set(firstLoad.map((c) => c.file))
+    const screens = new Map(
+      Object.entries(manifest)
+        .filter(([key, c]) => SCREEN.test(c.src ?? key) && key !== firstScreen)
+        .map(([key, c]) => [c.file, key]),
+    )
+    for (const file of roads.signIn.filter((f) => f.endsWith('.js'))) {
+      if (screens.has(file))
+        failures.push(`later screen on the sign-in road of the start script: ${file} (${screens.get(file)})`)
+      else if (!loaded.has(file))
+        failures.push(`the start script asks for ${file} on the sign-in road, outside its first load`)
+    }
+    homeRoadKiB = roads.home
+      .filter((f) => f.endsWith('.js') && !loaded.has(f))
+      .reduce((a, file) => a + kib(gzipBytes(file)), 0)
+  }
   let workerKiB: number | undefined
   if (worker !== undefined) {
     workerKiB = kib(gzipBytes(worker))
     if (budget.workerKiB !== undefined && workerKiB > budget.workerKiB)
       failures.push(`service worker ${worker}: ${fmt(workerKiB)} KiB gzip, over ${budget.workerKiB} KiB`)
   }
-  return { firstLoad, firstLoadKiB: total, workerKiB, failures }
+  return { firstLoad, firstLoadKiB: total, homeRoadKiB, workerKiB, failures }
 }

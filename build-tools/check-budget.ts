@@ -6,7 +6,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
-import { BUDGET, checkBudget, WORKER_SCRIPT, type Manifest } from './budget.ts'
+import { BUDGET, checkBudget, FIRST_SCREEN, WORKER_SCRIPT, type Manifest, type StartRoads } from './budget.ts'
+import { START_ROADS_FILE } from './first-view.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = mkdtempSync(path.join(os.tmpdir(), 'varlo-budget-'))
@@ -17,16 +18,19 @@ try {
     build: { outDir, emptyOutDir: true, manifest: true },
   })
   const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest
+  const roads = JSON.parse(readFileSync(path.join(outDir, START_ROADS_FILE), 'utf8')) as StartRoads
   const report = checkBudget(
     manifest,
     (file) => gzipSync(readFileSync(path.join(outDir, file)), { level: 9 }).length,
     BUDGET,
-    undefined,
+    FIRST_SCREEN,
     WORKER_SCRIPT,
+    roads,
   )
   console.log(
     `budget: first load ${report.firstLoadKiB.toFixed(1)} KiB gzip of ${BUDGET.firstLoadKiB} ` +
       `(${report.firstLoad.map((c) => `${path.basename(c.file)} ${c.kib.toFixed(1)}`).join(', ')}); ` +
+      `Home's road adds ${report.homeRoadKiB?.toFixed(1)} KiB; ` +
       `service worker ${report.workerKiB?.toFixed(1)} KiB of ${BUDGET.workerKiB}`,
   )
   for (const failure of report.failures) console.error(`budget: ${failure}`)

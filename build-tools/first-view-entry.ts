@@ -7,7 +7,7 @@ import { Keys } from '@/tool/keys'
 import { installAppHandles } from '@/frame/startup'
 import { createPageHooks, PAGE_HOOKS } from '@/frame/lifecycle'
 import { PAGE_ENTRY, type PageEntry } from '@/frame/page-stack'
-import { LOGIN_ROUTE } from '@/frame/routes'
+import { allRoutes, findRoute, HOME_ROUTE, LOGIN_ROUTE } from '@/frame/routes'
 import { WEB_STORE_PREFIX } from '@/platform/web/store'
 import { SECURE_PREFIX } from '@/platform/web/secure-store'
 import Login from '@/pages/sign-in/sign-in.vue'
@@ -23,8 +23,10 @@ import '@/frame/page-host.vue'
 export interface FirstView {
   route: string
   html: string
-  /** localStorage names whose presence changes what the first screen is. */
-  marks: { session: string; consent: string }
+  /** What the start script reads to tell which screen the app opens on. */
+  marks: { session: string; consent: string; home: string[] }
+  /** Home's screen file: the start script asks for its chunk on Home's road. */
+  homeFile: string
 }
 
 export async function renderFirstView(): Promise<FirstView> {
@@ -51,6 +53,9 @@ export async function renderFirstView(): Promise<FirstView> {
     marks: {
       session: SECURE_PREFIX + Keys.user.name,
       consent: WEB_STORE_PREFIX + Keys.hasReadPrivacy.name,
+      // A reload on a screen that cannot be brought back from its address opens Home too.
+      home: [HOME_ROUTE, ...allRoutes().filter((r) => r.restorable === false).map((r) => r.route)],
     },
+    homeFile: findRoute(HOME_ROUTE)!.file,
   }
 }

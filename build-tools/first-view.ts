@@ -12,7 +12,10 @@ import type { Plugin, ResolvedConfig } from 'vite'
 // starts and takes its place (main.ts). The launch view shows instead for a returning user
 // (a stored session) and inside the native shells, as the start script decides: the one
 // script the page names, async so that it holds up nothing (a returning user has it cached,
-// and it runs before the first paint); markup and styles alone cannot read storage.
+// and it runs before the first paint); markup and styles alone cannot read storage. When the
+// app will open on Home (a stored session, an address naming Home or nothing), the launch
+// view is Home's outline with the banner area's default picture where Home draws it, and
+// Home's chunk is asked for beside the app's own; the sign-in road never fetches it.
 
 export interface FirstViewOptions {
   /** The SSR entry that renders the screen (exports `renderFirstView`). */
@@ -21,10 +24,63 @@ export interface FirstViewOptions {
   launchCss: string
 }
 
+export interface StartMarks {
+  /** localStorage name of the stored session. */
+  session: string
+  /** localStorage name of a consent already given. */
+  consent: string
+  /** Routes whose address (or none) opens Home with a session: Home's, and those a reload cannot bring back. */
+  home: string[]
+}
+
 interface FirstView {
   route: string
   html: string
-  marks: { session: string; consent: string }
+  marks: StartMarks
+  /** Home's screen file, as the route table names it. */
+  homeFile: string
+}
+
+interface BundleChunk {
+  type: string
+  fileName: string
+  isEntry?: boolean
+  facadeModuleId?: string | null
+  imports?: string[]
+  viteMetadata?: { importedCss?: Set<string> }
+}
+
+/**
+ * The files a screen's chunk needs beyond what the entry script brings: the chunk, the chunks
+ * it imports statically that the entry does not, and their sheets, as the page addresses them.
+ */
+export function roadFiles(
+  bundle: Record<string, unknown>,
+  screenId: string,
+  entryScript: string,
+  base: string,
+): { modules: string[]; sheets: string[] } {
+  const chunks = Object.values(bundle) as BundleChunk[]
+  const byFile = new Map(chunks.filter((c) => c.type === 'chunk').map((c) => [c.fileName, c]))
+  const screen = chunks.find((c) => c.type === 'chunk' && c.facadeModuleId === screenId)
+  if (!screen) throw new Error(`first view: no chunk for ${screenId}`)
+  const closure = (start: BundleChunk) => {
+    const seen = new Set<string>()
+    const walk = (c: BundleChunk | undefined) => {
+      if (!c || seen.has(c.fileName)) return
+      seen.add(c.fileName)
+      for (const next of c.imports ?? []) walk(byFile.get(next))
+    }
+    walk(start)
+    return seen
+  }
+  const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry && entryScript.endsWith(c.fileName))
+  const have = entry ? closure(entry) : new Set<string>()
+  const need = [...closure(screen)].filter((f) => !have.has(f))
+  const sheets = new Set<string>()
+  for (const f of need) for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) sheets.add(css)
+  for (const f of have) for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) sheets.delete(css)
+  return { modules: need.map((f) => base + f), sheets: [...sheets].map((f) => base + f) }
 }
 
 /** The scoped-style id the Vue plugin gives a component in a production build. */
@@ -57,6 +113,25 @@ async function componentStyles(root: string, files: string[]): Promise<string> {
   return out.join('\n')
 }
 
+const DATA_TYPES: Record<string, string> = { '.svg': 'image/svg+xml', '.png': 'image/png' }
+
+/** The sheet's relative pictures as data: addresses, since the sheet goes inline into the page. */
+export async function inlineUrls(css: string, file: string): Promise<string> {
+  const found = [...css.matchAll(/url\((['"]?)(\.{1,2}\/[^'")]+)\1\)/g)]
+  let out = css
+  for (const [whole, , ref] of found) {
+    const type = DATA_TYPES[path.extname(ref)]
+    if (!type) throw new Error(`first view: cannot inline ${ref}`)
+    const body = await readFile(path.resolve(path.dirname(file), ref))
+    const data =
+      type === 'image/svg+xml'
+        ? `data:${type},${encodeURIComponent(body.toString('utf8'))}`
+        : `data:${type};base64,${body.toString('base64')}`
+    out = out.replace(whole, `url("${data}")`)
+  }
+  return out
+}
+
 function minifyCss(css: string): string {
   return css
     .replace(/\/\*[\s\S]*?\*\//g, '')
@@ -66,13 +141,30 @@ function minifyCss(css: string): string {
     .trim()
 }
 
-interface AppFiles {
+/** Where a build made with a manifest lists what the start script asks for on each road. */
+export const START_ROADS_FILE = '.vite/start-roads.json'
+
+export interface StartRoads {
+  /** Without a stored session: the entry script, its modules and the app's sheets. */
+  signIn: string[]
+  /** Asked for besides those on Home's road. */
+  home: string[]
+}
+
+export interface AppFiles {
   /** The entry module script. */
   script: string
   /** Modules it imports, fetched beside it. */
   modules: string[]
   /** The app's style sheets. */
   sheets: string[]
+  /** Home's chunk, the chunks only it needs and its sheets: asked for only on Home's road. */
+  home: { modules: string[]; sheets: string[] }
+  /**
+   * The web app manifest, linked after the first paint too: linked in the page, its request
+   * takes the connection the page has just freed and the app's files wait for another.
+   */
+  manifest?: string
 }
 
 /** Longest wait for the browser's first-paint report before the app's files are asked for. */
@@ -80,22 +172,28 @@ const PAINT_WAIT_LIMIT_MS = 1500
 
 /**
  * The start script, the only script the page names (async, so it holds up nothing): marks
- * the page for the launch view (a stored session, a native shell) and for a consent already
- * given, and once the first view is on the screen asks for the app's scripts and sheets.
+ * the page for the launch view (a stored session, a native shell; `data-launch="home"` when
+ * the app will open on Home) and for a consent already given, and once the first view is on
+ * the screen asks for the app's scripts and sheets, and on Home's road for Home's chunk too.
  * Asked for before that paint, on a slow network they would compete with the page itself.
  */
-function startScript(marks: FirstView['marks'], files: AppFiles): string {
+export function startScript(marks: StartMarks, files: AppFiles): string {
   const session = JSON.stringify(marks.session)
   const consent = JSON.stringify(marks.consent)
-  return `(function(){var d=document.documentElement,w=window;
-try{var s=w.localStorage;if(s.getItem(${session})!==null||w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge))d.setAttribute('data-launch','');
+  const home = JSON.stringify(marks.home)
+  return `(function(){var d=document.documentElement,w=window,home=false;
+try{var s=w.localStorage,r=w.location.hash.replace(/^#\\/*/,'').split('?')[0];if(s.getItem(${session})!==null){home=r===''||${home}.indexOf(r)>=0;d.setAttribute('data-launch',home?'home':'')}
+else if(w.androidBridge||(w.webkit&&w.webkit.messageHandlers&&w.webkit.messageHandlers.bridge))d.setAttribute('data-launch','');
 var c=s.getItem(${consent});if(c==='true'||c==='1')d.setAttribute('data-consented','')}catch(e){d.setAttribute('data-launch','')}
 var files=${JSON.stringify(files)},started=false;
 function add(tag,attrs){var e=document.createElement(tag);for(var k in attrs)e.setAttribute(k,attrs[k]);document.head.appendChild(e)}
 function go(){if(started)return;started=true;
 files.sheets.forEach(function(h){add('link',{rel:'preload',as:'style',href:h,'data-app-sheet':''})});
 files.modules.forEach(function(h){add('link',{rel:'modulepreload',crossorigin:'',href:h})});
-add('script',{type:'module',crossorigin:'',src:files.script})}
+add('script',{type:'module',crossorigin:'',src:files.script});
+if(files.manifest)add('link',{rel:'manifest',href:files.manifest});
+if(home){files.home.modules.forEach(function(h){add('link',{rel:'modulepreload',crossorigin:'',href:h})});
+files.home.sheets.forEach(function(h){add('link',{rel:'preload',as:'style',href:h})})}}
 // Once the first view is on the screen: the browser reports the first contentful paint only
 // when that frame has been presented, whereas a frame callback runs before it is painted (and
 // a request made there races the paint). A page in the background paints nothing and starts
@@ -156,12 +254,13 @@ export function firstView(options: FirstViewOptions): Plugin {
         }
         const view = await mod.renderFirstView()
         const css = minifyCss(
-          (await componentStyles(config.root, vueFiles)) + (await readFile(options.launchCss, 'utf8')),
+          (await componentStyles(config.root, vueFiles)) +
+            (await inlineUrls(await readFile(options.launchCss, 'utf8'), options.launchCss)),
         )
         let html = String(page.source)
         // The app's scripts and sheets are asked for by the start script after the first paint.
         const attr = (tag: string, name: string) => new RegExp(`${name}="([^"]+)"`).exec(tag)?.[1] ?? ''
-        const files: AppFiles = { script: '', modules: [], sheets: [] }
+        const files: AppFiles = { script: '', modules: [], sheets: [], home: { modules: [], sheets: [] } }
         html = html.replace(/\s*<script type="module"[^>]*><\/script>/g, (tag) => {
           files.script = attr(tag, 'src')
           return ''
@@ -174,7 +273,24 @@ export function firstView(options: FirstViewOptions): Plugin {
           files.sheets.push(attr(tag, 'href'))
           return ''
         })
+        html = html.replace(/\s*<link rel="manifest"[^>]*>/g, (tag) => {
+          files.manifest = attr(tag, 'href')
+          return ''
+        })
         if (!files.script) throw new Error('first view: index.html names no module script')
+        const resolved = await this.resolve(view.homeFile)
+        if (!resolved) throw new Error(`first view: Home's file ${view.homeFile} does not resolve`)
+        files.home = roadFiles(bundle, resolved.id, files.script, config.base)
+        // What the start script asks for on each road, for the size budget to hold it to.
+        if (config.build.manifest) {
+          const own = (href: string) =>
+            href.replace(/^\.?\//, '').slice(config.base.replace(/^\.?\//, '').length)
+          const roads: StartRoads = {
+            signIn: [files.script, ...files.modules, ...files.sheets].map(own),
+            home: [...files.home.modules, ...files.home.sheets].map(own),
+          }
+          this.emitFile({ type: 'asset', fileName: START_ROADS_FILE, source: JSON.stringify(roads) })
+        }
         const start = this.emitFile({
           type: 'asset',
           name: 'start.js',

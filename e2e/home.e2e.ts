@@ -185,6 +185,55 @@ describe('home layout', () => {
   })
 })
 
+describe("a returning user's launch", () => {
+  const boxOf = (page: Page, selector: string) => page.locator(selector).first().boundingBox()
+
+  it("is Home's outline, each block where Home draws it, and Home's chunk is asked for at once", async () => {
+    const page = await signedInPage()
+    const live = {
+      banner: await boxOf(page, 'section[data-route="pages/index/index"] .lunbobox'),
+      notices: await boxOf(page, 'section[data-route="pages/index/index"] .home__notices'),
+      tiles: await boxOf(page, 'section[data-route="pages/index/index"] .home__tiles'),
+      tabs: await boxOf(page, '.tab-bar'),
+    }
+    // Without the app's own script the launch view stays: what a slow network shows first.
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await page.route('**/assets/index-*.js', (route) => route.abort())
+    await page.reload()
+    await page.locator('.launch__banner').waitFor({ state: 'visible' })
+    expect(await page.evaluate(() => document.documentElement.getAttribute('data-launch'))).toBe('home')
+    const outline = {
+      banner: await boxOf(page, '.launch__banner'),
+      notices: await boxOf(page, '.launch__notices'),
+      tiles: await boxOf(page, '.launch__tiles'),
+      tabs: await boxOf(page, '.launch__tabs'),
+    }
+    expect({ ...outline, tiles: { ...outline.tiles, height: 0 } }).toEqual({
+      ...live,
+      tiles: { ...live.tiles, height: 0 },
+    })
+    // The tiles' height follows their labels' font: near enough that nothing jumps.
+    expect(Math.abs(outline.tiles!.height - live.tiles!.height)).toBeLessThanOrEqual(4)
+    await expect
+      .poll(() => asked.filter((p) => /\/assets\/home-[^/]+\.js$/.test(p)).length)
+      .toBeGreaterThan(0)
+    await page.context().close()
+  })
+
+  it("without a session is the sign-in screen, and Home's chunk is not fetched", async () => {
+    const page = await suite.open()
+    const asked: string[] = []
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await page.goto(suite.app.origin)
+    await waitForRoute(page, 'pages/login/login')
+    await page.locator('[data-first-view]').waitFor({ state: 'detached' })
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-launch'))).toBe(false)
+    expect(asked.filter((p) => /\/assets\/home-[^/]+\.js$/.test(p))).toEqual([])
+    await page.context().close()
+  })
+})
+
 describe('home prompts', () => {
   it('the guide prompt ticked "不再提醒" does not come back after a relaunch', async () => {
     const page = await suite.open({ clock: true })

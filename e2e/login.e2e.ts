@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { centreOf, expectToast, phonePage, tap, touchDrag, waitForRoute } from './support/browser'
+import { centreOf, expectToast, phonePage, tap, touchDrag, waitForApp, waitForRoute } from './support/browser'
 import { browserSuite } from './support/suite'
 import { DEMO_PASSWORD, demo } from '@/test/fixtures'
 
@@ -366,6 +366,8 @@ describe('consent refused', () => {
       path: '/#/pages/login/login',
     })
     const consent = page.getByRole('dialog', { name: '服务协议和隐私政策' })
+    // The popup index.html paints answers once the app has taken it over.
+    await waitForApp(page)
     await consent.waitFor()
     await tap(page, consent.getByRole('button', { name: '暂不使用' }))
 

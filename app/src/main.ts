@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { installDateFormat } from '@/tool/format'
-import { setPlatform } from '@/platform'
+import { platform, setPlatform } from '@/platform'
 import { selectPlatform } from '@/platform/select'
 import { StartupStop } from '@/platform/capacitor/settings'
 import { storage } from '@/tool/storage'
@@ -13,7 +13,7 @@ import { createBrowserHistory } from '@/frame/url-sync'
 import { log } from '@/tool/log'
 import { readUser } from '@/tool/session'
 import { findRoute, HOME_ROUTE, LOGIN_ROUTE } from '@/frame/routes'
-import { applyAppSheets, handOver, readFirstView } from '@/frame/first-view'
+import { applyAppSheets, createLiveHost, nextTask, takeOver } from '@/frame/first-view'
 import { installDrafts } from '@/frame/drafts'
 import { startAppWorker } from '@/frame/app-update'
 import App from './App.vue'
@@ -22,8 +22,10 @@ import '@/frame/launch.css'
 // Start-up, in order: the date format; the platform, chosen once, and the local store read
 // into memory; the Vue app with the app-wide handles; the launch handler; the entry screen
 // (Home, the sign-in screen without a session, or the screen named in the address after a
-// reload), its chunk fetched before the app replaces the first view that index.html carries.
-// The launch view in index.html stays until that first screen has rendered.
+// reload), its chunk fetched before the app renders. The app renders beside the first view
+// that index.html carries, hidden, and takes its place once the first screen has shown; each
+// step is a task of its own, so that the page answers a touch in between. The launch view in
+// index.html stays until that first screen has rendered.
 
 // The handles templates and options-style code may reach; screen logic imports `app` instead.
 // The signing salt and the MD5 routine stay with the tools that sign: no component needs
@@ -49,6 +51,8 @@ function hideLaunchView(): void {
 }
 
 async function start(): Promise<void> {
+  // Apart from the evaluation of the app's code.
+  await nextTask()
   installDateFormat()
 
   setPlatform(await selectPlatform())
@@ -63,13 +67,15 @@ async function start(): Promise<void> {
   onAppLaunch(installPushListeners)
   void runAppLaunch()
 
+  await nextTask()
   const stack = appPageStack()
   // Without a session the app opens on the sign-in screen itself, never loading Home first.
   stack.start(createBrowserHistory(window), () => (readUser() ? HOME_ROUTE : LOGIN_ROUTE))
-  // The app's sheets and the first screen's chunk are in before the app replaces index.html's
-  // first view, so that view and screen change places within one task: nothing blank or
-  // unstyled is ever painted.
+  // The app's sheets and the first screen's chunk are in before the app renders, and the first
+  // view stays on the screen until the first screen has shown: the two change places within
+  // one task, so nothing blank or unstyled is ever painted.
   const first = stack.top()
+  await nextTask()
   await Promise.all([
     applyAppSheets(document),
     first
@@ -78,14 +84,18 @@ async function start(): Promise<void> {
           .catch(() => undefined)
       : undefined,
   ])
+  // The window's facts measure the page once (a layout): here, not inside the frame's mount.
+  platform().system.get()
+  await nextTask()
   const host = document.getElementById('app')
-  const typed = readFirstView(host)
-  vueApp.mount('#app')
+  const live = host ? createLiveHost(host) : null
+  vueApp.mount(live ?? '#app')
   await Promise.race([
     stack.firstScreenReady,
     new Promise((resolve) => setTimeout(resolve, LAUNCH_VIEW_LIMIT_MS)),
   ])
-  handOver(host, typed)
+  await nextTask()
+  if (host && live) takeOver(host, live)
   // A reload may open on another screen than Home: with a session, a tapped push may open now.
   if (readUser()) pushSignInFinished()
   // One frame so that the first screen is painted before the launch view goes.

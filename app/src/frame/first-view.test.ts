@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createApp, defineComponent, h, nextTick, ref } from 'vue'
-import { handOver, readFirstView } from './first-view'
+import { createLiveHost, handOver, nextTask, readFirstView, takeOver } from './first-view'
 
 // The hand-over from the page's first view to the live screen that replaces it.
 
@@ -60,5 +60,31 @@ describe('first view hand-over', () => {
     const root = document.getElementById('app')!
     handOver(root, { values: [['mobile', '138']], focused: null })
     expect(root.querySelector('input')!.value).toBe('13900000002')
+  })
+
+  it('renders the app beside the first view, hidden, and swaps them in one step with what was typed', async () => {
+    document.body.innerHTML =
+      '<div id="launch"></div><div id="app"><div data-first-view><input name="mobile"></div></div><p id="after"></p>'
+    const host = document.getElementById('app')!
+    const live = createLiveHost(host)
+    const app = createApp(LiveForm)
+    const form = app.mount(live) as unknown as { phone: string }
+    // Until the swap the first view is what shows, and it takes what the user types.
+    expect(live.style.visibility).toBe('hidden')
+    expect(document.querySelector('[data-first-view]')).not.toBeNull()
+    host.querySelector('input')!.value = '13800000001'
+    host.querySelector('input')!.focus()
+
+    await nextTask()
+    takeOver(host, live)
+    await nextTick()
+    expect(document.getElementById('app')).toBe(live)
+    expect(live.getAttribute('style')).toBeNull()
+    expect(document.querySelector('[data-first-view]')).toBeNull()
+    // Where the first view stood: after the launch view, before what follows.
+    expect(Array.from(document.body.children).map((e) => e.id)).toEqual(['launch', 'app', 'after'])
+    expect(form.phone).toBe('13800000001')
+    expect((document.activeElement as HTMLInputElement).name).toBe('mobile')
+    app.unmount()
   })
 })

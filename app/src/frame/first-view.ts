@@ -1,7 +1,8 @@
 // The first view: the sign-in screen that index.html carries, painted before any script
 // (the build renders it from the screen's own component). The app renders the same screen
-// and replaces it in one go; what the user typed meanwhile, and where the caret was, moves
-// over to the live screen.
+// beside it, hidden but laid out (`createLiveHost`), over as many tasks as it takes, and then
+// takes its place in one go (`takeOver`); what the user typed meanwhile, and where the caret
+// was, moves over to the live screen.
 
 export interface FirstViewInput {
   /** Non-empty fields by name, in page order. */
@@ -58,4 +59,46 @@ export function applyAppSheets(doc: Document): Promise<void> {
         }),
     ),
   ).then(() => undefined)
+}
+
+/**
+ * Where the app renders while the first view stays on the screen: a host in the same place
+ * and of the same size, laid out (so that what measures itself measures right) but not drawn.
+ */
+export function createLiveHost(host: HTMLElement): HTMLElement {
+  const live = host.ownerDocument.createElement('div')
+  live.style.cssText = 'position:fixed;inset:0;visibility:hidden'
+  host.after(live)
+  return live
+}
+
+/**
+ * The live host takes the first view's place in one step, under the same id, and the live
+ * screen gets what was typed into the first view.
+ */
+export function takeOver(host: HTMLElement, live: HTMLElement): void {
+  const typed = readFirstView(host)
+  host.remove()
+  live.id = host.id
+  live.removeAttribute('style')
+  handOver(live, typed)
+}
+
+/**
+ * Settles in a task of its own, so that start-up work on either side of it is not one long
+ * task that holds up the user's first touch. A message, not a timer: nested timers are clamped.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0)
+      return
+    }
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
 }
