@@ -32,12 +32,18 @@ export function isTimeZone(name: string): boolean {
 
 let zone = DEFAULT_TIME_ZONE
 let formatter = formatterFor(zone)
+// The last second read: most calls in a busy second ask for "now", and the formatter is the
+// costliest step of a list call.
+let lastSecond = Number.NaN
+let lastClock: WallClock | null = null
 
 /** Sets the business zone; the service does so once at start, from its settings. */
 export function useTimeZone(name: string): void {
   if (!isTimeZone(name)) throw new RangeError(`not a time zone: ${name}`)
   zone = name
   formatter = formatterFor(name)
+  lastSecond = Number.NaN
+  lastClock = null
 }
 
 export function businessTimeZone(): string {
@@ -56,10 +62,12 @@ export interface WallClock {
 
 /** The business zone's wall clock at instant `ms`. */
 export function wallClock(ms: number): WallClock {
+  const second = Math.floor(ms / 1000)
+  if (second === lastSecond && lastClock) return { ...lastClock }
   const parts: Record<string, number> = {}
   for (const p of formatter.formatToParts(new Date(ms)))
     if (p.type !== 'literal') parts[p.type] = Number(p.value)
-  return {
+  const clock = {
     year: parts.year,
     month: parts.month,
     day: parts.day,
@@ -67,6 +75,9 @@ export function wallClock(ms: number): WallClock {
     minute: parts.minute,
     second: parts.second,
   }
+  lastSecond = second
+  lastClock = clock
+  return { ...clock }
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the business zone. */

@@ -115,6 +115,18 @@ describe('the calendar and the zone', () => {
     expect(zonedTime(2026, 3, 8, 4, 0)).toBe(at('2026-03-08T08:00:00Z'))
   })
 
+  it('reads the same second again, and a new zone anew (what the last second keeps)', () => {
+    const t = at('2026-07-01T03:59:59.200Z')
+    expect(formatDateTime(t)).toBe('2026-07-01 11:59:59')
+    const first = wallClock(t + 700)
+    first.hour = 0 // a caller changing its copy changes nothing kept
+    expect(formatDateTime(t + 500)).toBe('2026-07-01 11:59:59')
+    expect(formatDateTime(t + 800)).toBe('2026-07-01 12:00:00')
+    useTimeZone('America/New_York')
+    expect(formatDateTime(t + 800)).toBe('2026-07-01 00:00:00')
+    expect(formatDateTime(t)).toBe('2026-06-30 23:59:59')
+  })
+
   it.each([
     ['Asia/Shanghai', true],
     ['Pacific/Kiritimati', true],
