@@ -3,8 +3,9 @@ import type { Db } from '../plugins/database'
 // A read cache that can never serve a stale row: every entry is dropped as soon as anything
 // at all has changed in the database. Two cheap counters tell: SQLite's count of changes made
 // through this connection, and the file's data version, which moves whenever another
-// connection commits (another instance on the data folder, a tool). Both are read on each
-// cached read, so a write by any instance is seen by the next read of every other one.
+// connection commits (another instance on the data folder, a tool). The first is read on each
+// cached read, the second once per synchronous stretch of reads (below), so a write by any
+// instance is seen by the next call of every other one.
 // Inside a transaction nothing is kept: what it reads may include its own writes, and a
 // rollback takes those back without taking the count of changes back. Hot reads (the
 // caller's session and staff record, a message page) are then answered from memory between

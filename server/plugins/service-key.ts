@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { randomToken } from '../lib/crypto'
 import { StartupError } from './data-folder'
 
 // The service key seals what the service must keep but nobody may read from the database
@@ -28,8 +28,8 @@ export function loadServiceKey(configured: string | null, dataDir: string): Buff
   if (existing) return existing
   // Written whole under a private name, then linked into place: an instance starting at the
   // same moment either wins the link or reads the winner's complete file.
-  const draft = path.join(dataDir, `.service-key-${process.pid}-${randomBytes(6).toString('hex')}`)
-  fs.writeFileSync(draft, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' })
+  const draft = path.join(dataDir, `.service-key-${process.pid}-${randomToken(6)}`)
+  fs.writeFileSync(draft, randomToken(32) + '\n', { mode: 0o600, flag: 'wx' })
   try {
     fs.linkSync(draft, file)
   } catch (err) {

@@ -237,6 +237,9 @@ interface TotalsKey {
   queren?: number
 }
 
+/** The tenant's own rows of list_sums: every process of the tenant. */
+const TENANT_ROWS = { scope: TOTALS_SCOPE.tenant, who: 'who = 0', args: {} }
+
 /** Both lists of allowed values at once; absent for no limit. */
 const both = (a?: number[], b?: number[]) => (a && b ? a.filter((v) => b.includes(v)) : (a ?? b))
 
@@ -251,10 +254,7 @@ function totalsKey(scope: ListScope, filter: ListFilter): TotalsKey | null {
   const filers = (me?: number): Pick<TotalsKey, 'scope' | 'who' | 'args'> => ({
     scope: TOTALS_SCOPE.filer,
     who: `who IN (SELECT k.staff_id FROM staff k WHERE k.staff_name LIKE @keytext ESCAPE '\\'${me === undefined ? '' : ' AND k.staff_id = @me'})`,
-    args:
-      me === undefined
-        ? { keytext: keywordPattern(filter.keytext) }
-        : { keytext: keywordPattern(filter.keytext), me },
+    args: { keytext: keywordPattern(filter.keytext), ...(me === undefined ? {} : { me }) },
   })
   switch (scope.kind) {
     case 'pending':
@@ -285,13 +285,13 @@ function totalsKey(scope: ListScope, filter: ListFilter): TotalsKey | null {
       }
     case 'all':
       return {
-        ...(filter.keytext ? filers() : { scope: TOTALS_SCOPE.tenant, who: 'who = 0', args: {} }),
+        ...(filter.keytext ? filers() : TENANT_ROWS),
         types: both(scope.kinds, kind),
         states: filter.states,
       }
     case 'cashier':
       return {
-        ...(filter.keytext ? filers() : { scope: TOTALS_SCOPE.tenant, who: 'who = 0', args: {} }),
+        ...(filter.keytext ? filers() : TENANT_ROWS),
         types: both([KIND.loan], kind),
         states: both([STATE.approved], filter.states),
         queren: scope.confirmed ? 1 : 0,
@@ -491,7 +491,6 @@ export function createWorkflowRepository(db: Db, now: () => number) {
       },
     }
   }
-  const tenantTotal = { scope: TOTALS_SCOPE.tenant, who: 'who = 0', args: {} }
 
   /**
    * Whether the pending or copy list walks the tenant's processes by date (true) or starts from
@@ -501,7 +500,7 @@ export function createWorkflowRepository(db: Db, now: () => number) {
    */
   const walkByDate = (filter: ListFilter, n: number, wanted: number) => {
     if (n === 0) return false
-    const all = statement(totalsSql(tenantTotal), true).get({
+    const all = statement(totalsSql(TENANT_ROWS), true).get({
       custid: filter.custid,
       ...totalsRanges(filter.from, filter.to),
     }) as { doubtful: bigint; n: bigint }
