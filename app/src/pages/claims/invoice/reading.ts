@@ -9,7 +9,7 @@ import { routes } from '@/tool/route-names'
 import type { ClaimLineItem } from '@/types/process'
 import { readStoredList } from '../../pickers/lists'
 import { checkInvoiceCode, type CheckAnswer, type InvoiceVerdict } from './checks'
-import type { Invoice } from './parse'
+import { sameInvoice, type Invoice } from './parse'
 import { filedHere } from './register'
 import { invoiceSupport, isUnknownMethod, rememberInvoiceSupport } from './support'
 
@@ -111,7 +111,7 @@ export function useInvoiceReading({ s, fill, setChecking }: ReadingHost) {
           success: (reply) => {
             rememberInvoiceSupport('answers')
             const rows: InvoiceCheckRow[] = reply.Result[0]?.DataBase?.invoice_table ?? []
-            const row = rows.find((r) => r.code === invoice.code && r.number === invoice.number) ?? rows[0]
+            const row = rows.find((r) => sameInvoice(r, invoice)) ?? rows[0]
             answer = { kind: 'answered', row }
           },
           fail: (reply) => {
