@@ -3,7 +3,7 @@ import type { PermissionState } from '@/platform/types'
 import type { ScreenKit } from '@/frame/screen'
 import { routes } from '@/tool/route-names'
 import { base64Of, pathToBase64 } from '@/components/image-tools'
-import { cameraAllowed } from '@/tool/camera'
+import { CAMERA_NOTICE, cameraAllowed } from '@/tool/camera'
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
 import { storage } from '@/tool/storage'
@@ -23,7 +23,7 @@ export const SOURCE_CHOICES = ['从手机选择图片', '拍照', '选择文件'
 
 export const NOTICES = {
   storage: { title: '存储权限', content: '为了提供上传附件功能,需要存储权限' },
-  camera: { title: '相机权限', content: '为了提供扫描二维码、拍照上传图片功能,需要相机权限' },
+  camera: { title: CAMERA_NOTICE.title, content: CAMERA_NOTICE.content },
 } as const
 export const NOTICE_BUTTON = '我知道了'
 
