@@ -87,6 +87,9 @@ export function useClaimFormPage() {
     claim.pickerShown = false
   }
 
+  /** The invoices the claim's lines carry. */
+  const claimInvoices = () => claim.items.flatMap((item) => (item.invoice ? [item.invoice] : []))
+
   /** The invoice duplicate check of the filing is out. */
   let askingSupport = false
 
@@ -96,7 +99,7 @@ export function useClaimFormPage() {
    * claim's invoices are checked first, and one already reimbursed stops the filing here.
    */
   function submitInfo(): void {
-    const invoices = claim.items.flatMap((item) => (item.invoice ? [item.invoice] : []))
+    const invoices = claimInvoices()
     if (!invoices.length || invoiceSupport() !== undefined || form.filing.saved()) return file()
     if (askingSupport) return
     askingSupport = true
@@ -145,7 +148,7 @@ export function useClaimFormPage() {
     )
   }
   // This device remembers the invoices its user filed, for tenants that keep no register.
-  form.filing.onFiled(() => noteFiled(claim.items.flatMap((item) => (item.invoice ? [item.invoice] : []))))
+  form.filing.onFiled(() => noteFiled(claimInvoices()))
 
   return {
     ...form,

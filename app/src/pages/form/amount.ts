@@ -1,17 +1,11 @@
+import { filterAmount } from '@/tool/amount'
 import { accAdd, Subtr } from '@/tool/util'
 import type { ClaimLineItem } from '@/types/process'
 
 // Typed amounts and the claim's sums, in exact decimals.
 
-const AMOUNT_PREFIX = /^\d*\.?\d{0,2}/
-
-/**
- * The amount filter of every money field: the longest prefix made of digits, at most one
- * point and at most two decimals (12.345 → 12.34, 1.2.3 → 1.2; .5 and 5. stay).
- */
-export function oninput(text: string): string {
-  return AMOUNT_PREFIX.exec(String(text ?? ''))?.[0] ?? ''
-}
+/** The amount filter of every money field (12.345 → 12.34, 1.2.3 → 1.2; .5 and 5. stay). */
+export const oninput = (text: string): string => filterAmount(text)
 
 /** A typed amount holds a number only with at least one digit ("." alone is none). */
 export function hasAmount(text: string): boolean {

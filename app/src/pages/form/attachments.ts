@@ -3,6 +3,7 @@ import type { PermissionState } from '@/platform/types'
 import type { ScreenKit } from '@/frame/screen'
 import { routes } from '@/tool/route-names'
 import { base64Of, pathToBase64 } from '@/components/image-tools'
+import { CAMERA_NOTICE, cameraAllowed } from '@/tool/camera'
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
 import { storage } from '@/tool/storage'
@@ -22,7 +23,7 @@ export const SOURCE_CHOICES = ['从手机选择图片', '拍照', '选择文件'
 
 export const NOTICES = {
   storage: { title: '存储权限', content: '为了提供上传附件功能,需要存储权限' },
-  camera: { title: '相机权限', content: '为了提供扫描二维码、拍照上传图片功能,需要相机权限' },
+  camera: { title: CAMERA_NOTICE.title, content: CAMERA_NOTICE.content },
 } as const
 export const NOTICE_BUTTON = '我知道了'
 
@@ -93,16 +94,8 @@ export function useAttachments(s: ScreenKit, list: Attachment[]) {
     return Promise.resolve(true)
   }
 
-  /**
-   * Camera: iOS reads its authorisation, Android asks (android.permission.CAMERA), and so do
-   * the other systems (a browser asks through its own camera permission).
-   */
-  function cameraAllowed(): Promise<boolean> {
-    const { permissions, system } = platform()
-    return system.get().platform === 'ios'
-      ? ask(() => permissions.query('camera'))
-      : ask(() => permissions.request('camera'))
-  }
+  /** Camera: iOS reads its authorisation, the other systems ask (a browser through its own). */
+  const cameraReady = () => cameraAllowed('attachments:permission')
 
   async function addPicture(source: Source): Promise<void> {
     const media = platform().media
@@ -146,7 +139,7 @@ export function useAttachments(s: ScreenKit, list: Attachment[]) {
       camera ? NOTICES.camera : NOTICES.storage,
     )
     if (notice) return s.alive()
-    const allowed = await (camera ? cameraAllowed() : storageAllowed())
+    const allowed = await (camera ? cameraReady() : storageAllowed())
     if (!s.alive()) return false
     if (!allowed) s.toast(camera ? AttachmentToasts.cameraRefused : AttachmentToasts.storageRefused)
     return allowed

@@ -4,13 +4,12 @@ import type { ScreenKit } from '@/frame/screen'
 import { CheckProcessInvoiceNew, type InvoiceCheckRow, type InvoiceKey } from '@/tool/api/entry'
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
+import { cameraAllowed, firstCameraNotice } from '@/tool/camera'
 import { routes } from '@/tool/route-names'
-import { storage } from '@/tool/storage'
-import { CAMERA_NOTICE } from '../../home/home/constants'
 import type { ClaimLineItem } from '@/types/process'
 import { readStoredList } from '../../pickers/lists'
 import { checkInvoiceCode, type CheckAnswer, type InvoiceVerdict } from './checks'
-import type { Invoice } from './parse'
+import { sameInvoice, type Invoice } from './parse'
 import { filedHere } from './register'
 import { invoiceSupport, isUnknownMethod, rememberInvoiceSupport } from './support'
 
@@ -112,7 +111,7 @@ export function useInvoiceReading({ s, fill, setChecking }: ReadingHost) {
           success: (reply) => {
             rememberInvoiceSupport('answers')
             const rows: InvoiceCheckRow[] = reply.Result[0]?.DataBase?.invoice_table ?? []
-            const row = rows.find((r) => r.code === invoice.code && r.number === invoice.number) ?? rows[0]
+            const row = rows.find((r) => sameInvoice(r, invoice)) ?? rows[0]
             answer = { kind: 'answered', row }
           },
           fail: (reply) => {
@@ -172,40 +171,25 @@ export function useInvoiceReading({ s, fill, setChecking }: ReadingHost) {
     }
   }
 
-  async function cameraAllowed(): Promise<boolean> {
-    // The first use of the camera anywhere in the app says why it is needed, once.
-    if (!storage.has(Keys.camera)) {
-      storage.set(Keys.camera, 1)
+  /** The camera notice the first time, then the camera permission. */
+  async function cameraReady(): Promise<boolean> {
+    const notice = firstCameraNotice()
+    if (notice) {
       try {
-        await platform().ui.showModal({
-          title: CAMERA_NOTICE.title,
-          content: CAMERA_NOTICE.content,
-          showCancel: false,
-          confirmText: CAMERA_NOTICE.button,
-        })
+        await notice
       } catch (error) {
         log.warn('line-item:invoice', 'notice failed', error)
       }
       if (!s.alive()) return false
     }
-    const permissions = platform().permissions
-    try {
-      const answer =
-        platform().system.get().platform === 'ios'
-          ? await permissions.query('camera')
-          : await permissions.request('camera')
-      return answer !== 'denied'
-    } catch (error) {
-      log.warn('line-item:invoice', 'permission check failed', error)
-      return false
-    }
+    return cameraAllowed('line-item:invoice')
   }
 
   return {
     /** "扫描发票": the camera. */
     scan: () =>
       run(async () => {
-        if (!(await cameraAllowed())) return { ok: false, reason: 'denied' }
+        if (!(await cameraReady())) return { ok: false, reason: 'denied' }
         return platform().scanner.scanQr()
       }),
     /** "从相册选择": a photo of the invoice. */

@@ -38,11 +38,7 @@ export const BIND_PROMPT = '请验证指纹'
 /** Text a PC-side sign-in QR code carries. */
 export const PC_QR_MARK = 'LoVarlo'
 
-export const CAMERA_NOTICE = Object.freeze({
-  title: '相机权限',
-  content: '为了提供扫描二维码、拍照上传图片功能,需要相机权限',
-  button: '我知道了',
-})
+export { CAMERA_NOTICE } from '@/tool/camera'
 
 export const GUIDE_DIALOG = Object.freeze({
   title: '温馨提示',

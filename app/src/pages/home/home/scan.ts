@@ -1,13 +1,14 @@
 import { app } from '@/frame/handles'
 import { Routes } from '@/tool/route-names'
 import { platform } from '@/platform'
-import type { Outcome, PermissionState } from '@/platform/types'
+import type { Outcome } from '@/platform/types'
+import { cameraAllowed, firstCameraNotice } from '@/tool/camera'
 import { ScanSystemTypeQrcode } from '@/tool/api/account'
 import { Keys } from '@/tool/keys'
 import { log } from '@/tool/log'
 import { readUser } from '@/tool/session'
 import { storage } from '@/tool/storage'
-import { CAMERA_NOTICE, PC_QR_MARK, Toasts } from './constants'
+import { PC_QR_MARK, Toasts } from './constants'
 import type { HomeContext } from './state'
 
 // The scan button: the camera notice the first time, the camera permission, the QR
@@ -18,16 +19,10 @@ export function usePcSignInScan({ s, hideLoadingSoon }: HomeContext) {
 
   function scan(): void {
     if (scanning) return
-    if (!storage.has(Keys.camera)) {
-      storage.set(Keys.camera, 1)
-      scanning = true
-      void platform()
-        .ui.showModal({
-          title: CAMERA_NOTICE.title,
-          content: CAMERA_NOTICE.content,
-          showCancel: false,
-          confirmText: CAMERA_NOTICE.button,
-        })
+    scanning = true
+    const notice = firstCameraNotice()
+    if (notice) {
+      void notice
         .then(() => runScan())
         .catch((e: unknown) => {
           log.warn('index:scan', 'notice failed', e)
@@ -35,23 +30,11 @@ export function usePcSignInScan({ s, hideLoadingSoon }: HomeContext) {
         })
       return
     }
-    scanning = true
     void checkCameraThenScan()
   }
 
   async function checkCameraThenScan(): Promise<void> {
-    const permissions = platform().permissions
-    let answer: PermissionState
-    try {
-      answer =
-        platform().system.get().platform === 'ios'
-          ? await permissions.query('camera')
-          : await permissions.request('camera')
-    } catch (e) {
-      log.warn('index:scan', 'permission check failed', e)
-      answer = 'denied'
-    }
-    if (answer === 'denied') {
+    if (!(await cameraAllowed('index:scan'))) {
       scanning = false
       s.toast(Toasts.cameraRefused)
       return
