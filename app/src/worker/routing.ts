@@ -74,7 +74,6 @@ export function routeOf(request: RequestFacts, where: WorkerScope): WorkerRoute 
   const inScope = path.slice(scope.pathname.length)
   if (NEVER_PATHS.some((rule) => rule.test(inScope)) || carriesSecret(url)) return 'never'
   if (request.mode === 'navigate' && SHELL_PATHS.has(inScope)) return 'shell'
-  const exact = new URL(url.href)
-  exact.hash = ''
-  return where.isPrecached(exact.href) ? 'precached' : 'network'
+  url.hash = ''
+  return where.isPrecached(url.href) ? 'precached' : 'network'
 }
