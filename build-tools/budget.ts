@@ -69,7 +69,7 @@ const SCREEN = /^src\/(pages\/.+|components\/pelo-msg\/index)\.vue$/
 
 /** What the start script asks for, by file as the manifest names them (see first-view.ts). */
 export interface StartRoads {
-  /** Without a stored session. */
+  /** Without a stored session: the entry script, its modules and the app's sheets. */
   signIn: string[]
   /** Besides those, when the app opens on Home. */
   home: string[]

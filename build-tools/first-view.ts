@@ -5,6 +5,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { compileStyle, parse } from 'vue/compiler-sfc'
 import type { Plugin, ResolvedConfig } from 'vite'
+import type { StartRoads } from './budget.ts'
 
 // The first view in index.html: the sign-in screen rendered at build time from its own
 // component (server-side, with the same build settings), with the small CSS it needs inline,
@@ -143,13 +144,6 @@ function minifyCss(css: string): string {
 
 /** Where a build made with a manifest lists what the start script asks for on each road. */
 export const START_ROADS_FILE = '.vite/start-roads.json'
-
-export interface StartRoads {
-  /** Without a stored session: the entry script, its modules and the app's sheets. */
-  signIn: string[]
-  /** Asked for besides those on Home's road. */
-  home: string[]
-}
 
 export interface AppFiles {
   /** The entry module script. */

@@ -49,6 +49,15 @@ const NEVER_PATHS = [/^demo(\/|$)/, /^files(\/|$)/]
 
 const SHELL_PATHS = new Set(['', 'index.html'])
 
+/** The address is the app's own page: the scope itself or its index.html. */
+export function isAppPage(url: URL, scope: URL): boolean {
+  return (
+    url.origin === scope.origin &&
+    url.pathname.startsWith(scope.pathname) &&
+    SHELL_PATHS.has(url.pathname.slice(scope.pathname.length))
+  )
+}
+
 function carriesSecret(url: URL): boolean {
   for (const name of url.searchParams.keys()) {
     const lower = name.toLowerCase()
@@ -74,7 +83,6 @@ export function routeOf(request: RequestFacts, where: WorkerScope): WorkerRoute 
   const inScope = path.slice(scope.pathname.length)
   if (NEVER_PATHS.some((rule) => rule.test(inScope)) || carriesSecret(url)) return 'never'
   if (request.mode === 'navigate' && SHELL_PATHS.has(inScope)) return 'shell'
-  const exact = new URL(url.href)
-  exact.hash = ''
-  return where.isPrecached(exact.href) ? 'precached' : 'network'
+  url.hash = ''
+  return where.isPrecached(url.href) ? 'precached' : 'network'
 }

@@ -38,12 +38,19 @@ function routeFor(request: Request): WorkerRoute {
   )
 }
 
+// One route, so that each request is judged once: its match hands the judgement to the handler.
 // Page loads of the app, whatever their query: the page of this worker's own build, so that
 // the chunks it asks for are the ones this worker holds.
-registerRoute(({ request }) => routeFor(request) === 'shell', createHandlerBoundToURL('index.html'))
+const shell = createHandlerBoundToURL('index.html')
 registerRoute(
-  ({ request }) => routeFor(request) === 'precached',
-  async ({ request }) => (await matchPrecache(request.url)) ?? fetch(request),
+  ({ request }) => {
+    const route = routeFor(request)
+    return route === 'shell' || route === 'precached' ? { route } : false
+  },
+  async (options) => {
+    if ((options.params as { route: WorkerRoute }).route === 'shell') return shell(options)
+    return (await matchPrecache(options.request.url)) ?? fetch(options.request)
+  },
 )
 
 self.addEventListener('message', (event) => {

@@ -1,3 +1,5 @@
+import { isAppPage } from './routing'
+
 // A tap on a notification that the service worker showed. An app window that is open gets
 // the tap handed over (and comes to the front); with none open, a new window opens at the
 // app's address with the tap in its launch query, which the app reads once as it starts and
@@ -56,11 +58,7 @@ export function launchAddress(scope: string, payload: string): string {
 function isAppWindow(client: AppWindow, scope: URL): boolean {
   if (client.frameType && client.frameType !== 'top-level') return false
   try {
-    const url = new URL(client.url)
-    return (
-      url.origin === scope.origin &&
-      (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`)
-    )
+    return isAppPage(new URL(client.url), scope)
   } catch {
     return false
   }
