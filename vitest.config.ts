@@ -40,6 +40,18 @@ export default defineConfig({
         },
       },
       {
+        // The service suites again, on PostgreSQL.
+        extends: true,
+        test: {
+          name: 'server-postgres',
+          environment: 'node',
+          include: ['server/lib/**/*.test.ts'],
+          env: { VARLO_TEST_STORE: 'postgres' },
+          globalSetup: ['server/test/support/postgres-setup.ts'],
+          testTimeout: 30000,
+        },
+      },
+      {
         extends: true,
         test: {
           name: 'integration',

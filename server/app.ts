@@ -9,7 +9,7 @@ import { peopleMethods } from './modules/people-templates/methods'
 import { processMethods } from './modules/processes/methods'
 import { reportMethods } from './modules/reports-updates/methods'
 import { resolveConfig, type ServerOptions } from './plugins/config'
-import { openDatabase } from './plugins/database'
+import { openFileStore, openPostgresStore } from './plugins/database'
 import { inDataFolder, prepareDataFolder } from './plugins/data-folder'
 import { registerCors } from './plugins/cors'
 import { registerEnvelope, type MethodDef } from './plugins/envelope'
@@ -44,18 +44,23 @@ export function allMethods(svc: Services): MethodDef<any>[] {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options)
   prepareDataFolder(config.dataDir, config.filesDir, config.writeFile)
-  const db = inDataFolder(config.dataDir, () => openDatabase(config.dbFile))
+  const { store, db } = config.databaseUrl
+    ? await openPostgresStore(config.databaseUrl, config.databasePool)
+    : inDataFolder(config.dataDir, () => openFileStore(config.dbFile))
+  // While parts still read the file directly they run on SQLite only.
+  const file = db!
   const serviceKey = inDataFolder(config.dataDir, () => loadServiceKey(config.serviceKey, config.dataDir))
   const now = config.now
-  if (config.demo) await seedIfEmpty(db, config.scrypt, now())
+  if (config.demo) await seedIfEmpty(file, config.scrypt, now())
 
   const svc: Services = {
     config,
-    db,
+    db: file,
+    store,
     signer: createSigner(config.salt),
-    sessions: createSessions(db, config.tokenTtlMs, now),
-    accounts: createAccountsRepository(db, now),
-    push: createPushHub(db, now),
+    sessions: createSessions(file, config.tokenTtlMs, now),
+    accounts: createAccountsRepository(file, now),
+    push: createPushHub(file, now),
     serviceKey,
     now,
   }
@@ -96,7 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     svc.push.closeAll()
   })
   app.addHook('onClose', async () => {
-    db.close()
+    // On SQLite this closes the file's handle too.
+    await store.close()
   })
   return app
 }

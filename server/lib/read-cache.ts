@@ -1,4 +1,5 @@
 import type { Db } from '../plugins/database'
+import type { Store } from './store'
 
 // A read cache that can never serve a stale row: every entry is dropped as soon as anything
 // at all has changed in the database. Two cheap counters tell: SQLite's count of changes made
@@ -16,10 +17,16 @@ export interface ReadCache {
   memo<K, V>(max: number, load: (key: K) => V): (key: K) => V
 }
 
-const caches = new WeakMap<Db, ReadCache>()
+interface Watch {
+  /** Empties every kept map when anything has changed since the last look. */
+  fresh(): void
+  maps: Set<Map<unknown, unknown>>
+}
 
-export function readCache(db: Db): ReadCache {
-  const existing = caches.get(db)
+const watches = new WeakMap<Db, Watch>()
+
+function watchOf(db: Db): Watch {
+  const existing = watches.get(db)
   if (existing) return existing
   const ownChanges = db.prepare('SELECT total_changes()').pluck()
   const othersCommits = db.prepare('PRAGMA data_version').pluck()
@@ -33,35 +40,92 @@ export function readCache(db: Db): ReadCache {
   const lookAgain = () => {
     othersLooked = false
   }
-  const fresh = () => {
-    const own = ownChanges.get() as number
-    let others = seenOthers
-    if (!othersLooked) {
-      others = othersCommits.get() as number
-      othersLooked = true
-      queueMicrotask(lookAgain)
-    }
-    if (own !== seenOwn || others !== seenOthers) {
-      seenOwn = own
-      seenOthers = others
-      for (const m of maps) m.clear()
-    }
-  }
-  const cache: ReadCache = {
-    memo<K, V>(max: number, load: (key: K) => V) {
-      const map = new Map<K, V>()
-      maps.add(map as Map<unknown, unknown>)
-      return (key: K) => {
-        if (db.inTransaction) return load(key)
-        fresh()
-        if (map.has(key)) return map.get(key) as V
-        const value = load(key)
-        if (map.size >= max) map.clear()
-        map.set(key, value)
-        return value
+  const watch: Watch = {
+    maps,
+    fresh() {
+      const own = ownChanges.get() as number
+      let others = seenOthers
+      if (!othersLooked) {
+        others = othersCommits.get() as number
+        othersLooked = true
+        queueMicrotask(lookAgain)
+      }
+      if (own !== seenOwn || others !== seenOthers) {
+        seenOwn = own
+        seenOthers = others
+        for (const m of maps) m.clear()
       }
     },
   }
+  watches.set(db, watch)
+  return watch
+}
+
+function keep<K, V>(
+  watch: Watch,
+  max: number,
+  load: (key: K) => V,
+  skip: () => boolean,
+  failed?: (v: V, drop: () => void) => void,
+) {
+  const map = new Map<K, V>()
+  watch.maps.add(map as Map<unknown, unknown>)
+  return (key: K) => {
+    if (skip()) return load(key)
+    watch.fresh()
+    if (map.has(key)) return map.get(key) as V
+    const value = load(key)
+    if (map.size >= max) map.clear()
+    map.set(key, value)
+    failed?.(value, () => {
+      if (map.get(key) === value) map.delete(key)
+    })
+    return value
+  }
+}
+
+const caches = new WeakMap<Db, ReadCache>()
+
+export function readCacheSync(db: Db): ReadCache {
+  const existing = caches.get(db)
+  if (existing) return existing
+  const watch = watchOf(db)
+  const cache: ReadCache = {
+    memo: <K, V>(max: number, load: (key: K) => V) => keep(watch, max, load, () => db.inTransaction),
+  }
   caches.set(db, cache)
+  return cache
+}
+
+export interface StoreCache {
+  /** `load(key)` once per key until the next write; at most `max` keys kept. */
+  memo<K, V>(max: number, load: (key: K) => Promise<V>): (key: K) => Promise<V>
+}
+
+const storeCaches = new WeakMap<Store, StoreCache>()
+
+/**
+ * The same cache over the store. On SQLite it watches the file's two counters as above; the
+ * promise is what is kept, so callers asking at once share one read, and a failed read is
+ * not kept. On PostgreSQL several instances write one database and no counter tells this one
+ * of the others' commits, so nothing is kept and every read goes to the database.
+ */
+export function readCache(store: Store): StoreCache {
+  const existing = storeCaches.get(store)
+  if (existing) return existing
+  const file = store.sqlite
+  let cache: StoreCache
+  if (file) {
+    const watch = watchOf(file)
+    // Inside a transaction (this context's, or another's holding the one connection) nothing is kept.
+    const skip = () => store.inTransaction() || file.inTransaction
+    cache = {
+      memo: <K, V>(max: number, load: (key: K) => Promise<V>) =>
+        keep(watch, max, load, skip, (p, drop) => p.catch(drop)),
+    }
+  } else {
+    cache = { memo: (_max, load) => load }
+  }
+  storeCaches.set(store, cache)
   return cache
 }

@@ -53,6 +53,14 @@ export interface ServerOptions {
    * else a key the service keeps in the data folder. Instances on one data folder share it.
    */
   serviceKey?: string
+  /**
+   * postgres://user:password@host:port/database: the data on PostgreSQL, shared by every
+   * instance given the same address; default VARLO_DATABASE_URL, else the SQLite file in the
+   * data folder.
+   */
+  databaseUrl?: string
+  /** Connections one instance keeps to PostgreSQL at most; default VARLO_DATABASE_POOL or 10. */
+  databasePool?: number
   /** Folder of uploaded files; default VARLO_FILES_DIR, else "files" in the data folder. */
   filesDir?: string
   /** Business time zone (IANA name) of every stored and shown date; default from VARLO_TIME_ZONE or Asia/Shanghai. */
@@ -69,6 +77,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = { total: 4096, perAdd
 export interface ServiceConfig {
   dataDir: string
   dbFile: string
+  /** The PostgreSQL address, or null for the SQLite file (never logged: it may hold a password). */
+  databaseUrl: string | null
+  databasePool: number
   filesDir: string
   /** The configured service key; null: the data folder's own one. */
   serviceKey: string | null
@@ -102,6 +113,12 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
   // One zone for the whole process: the date texts are made where no config is at hand.
   useTimeZone(timeZone)
   const dataDir = path.resolve(options.dataDir)
+  const databaseUrl = options.databaseUrl || process.env.VARLO_DATABASE_URL || null
+  if (databaseUrl && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl))
+    throw new Error('VARLO_DATABASE_URL must be a postgres:// address')
+  const databasePool = options.databasePool ?? Number(process.env.VARLO_DATABASE_POOL || 10)
+  if (!Number.isInteger(databasePool) || databasePool < 1 || databasePool > 500)
+    throw new Error('VARLO_DATABASE_POOL must be a whole number from 1 to 500')
   const publicOrigin = options.publicOrigin ? options.publicOrigin.replace(/\/+$/, '') : null
   if (publicOrigin && !/^https?:\/\/[^/\s]+$/.test(publicOrigin)) {
     throw new Error('publicOrigin must look like http(s)://host[:port]')
@@ -121,6 +138,8 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
   return {
     dataDir,
     dbFile: path.join(dataDir, 'varlo.sqlite'),
+    databaseUrl,
+    databasePool,
     filesDir: path.resolve(options.filesDir || process.env.VARLO_FILES_DIR || path.join(dataDir, 'files')),
     serviceKey: options.serviceKey || process.env.VARLO_SERVICE_KEY || null,
     demo: options.demo ?? true,

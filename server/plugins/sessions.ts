@@ -1,6 +1,6 @@
 import { randomToken, sha256Hex } from '../lib/crypto'
 import { Codes, fail } from '../lib/errors'
-import { readCache } from '../lib/read-cache'
+import { readCacheSync } from '../lib/read-cache'
 import type { Db } from './database'
 import type { CredentialKind } from '../modules/auth-account/repository'
 
@@ -48,7 +48,7 @@ export function createSessions(db: Db, ttlMs: number, now: () => number): Sessio
     kind: string
   }
   // Keyed by the token itself, so that a hit skips the hash as well.
-  const sessionRow = readCache(db).memo(
+  const sessionRow = readCacheSync(db).memo(
     10_000,
     (token: string) => find.get(sha256Hex(token)) as Row | undefined,
   )

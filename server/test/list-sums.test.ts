@@ -1,7 +1,7 @@
 import Big from 'big.js'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readCache } from '../lib/read-cache'
+import { readCacheSync } from '../lib/read-cache'
 import { migrate } from '../plugins/database'
 import { centsText, createWorkflowRepository, sumTexts } from '../modules/processes/workflow-repository'
 import { startService, type TestService } from './helpers'
@@ -166,7 +166,7 @@ describe('the read cache under interleaved writes', () => {
     const db = new Database(':memory:')
     db.exec("CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT); INSERT INTO t VALUES (1, 'a'), (2, 'b')")
     const get = db.prepare('SELECT v FROM t WHERE k = ?').pluck()
-    const read = readCache(db).memo(10, (k: number) => get.get(k) as string)
+    const read = readCacheSync(db).memo(10, (k: number) => get.get(k) as string)
     const log: string[] = []
     log.push(read(1), read(2))
     db.prepare("UPDATE t SET v = 'a2' WHERE k = 1").run()

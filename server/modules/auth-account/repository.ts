@@ -1,5 +1,5 @@
 import type { Db } from '../../plugins/database'
-import { readCache } from '../../lib/read-cache'
+import { readCacheSync } from '../../lib/read-cache'
 import { formatDateTime } from '../../lib/time'
 
 // Tenants, people, staff records, password credentials and the wrong-password throttle.
@@ -129,11 +129,11 @@ export function createAccountsRepository(db: Db, now: () => number) {
   }
 
   return {
-    tenant: readCache(db).memo(1_000, (custid: number) => q.tenant.get(custid) as TenantRow | undefined),
+    tenant: readCacheSync(db).memo(1_000, (custid: number) => q.tenant.get(custid) as TenantRow | undefined),
     registrationTenant: () => q.registrationTenant.get() as TenantRow | undefined,
     userByMobile: (mobile: string) => q.userByMobile.get(mobile) as UserRow | undefined,
     userById: (id: number) => q.userById.get(id) as UserRow | undefined,
-    staffById: readCache(db).memo(10_000, (id: number) => q.staffById.get(id) as StaffRow | undefined),
+    staffById: readCacheSync(db).memo(10_000, (id: number) => q.staffById.get(id) as StaffRow | undefined),
     staffOfUserAt: (userId: number, custid: number) =>
       q.staffOfUserAt.get(userId, custid) as StaffRow | undefined,
     tenantsOfUser: (userId: number) => q.tenantsOfUser.all(userId) as TenantRow[],

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import { readCache } from '../../lib/read-cache'
+import { readCacheSync } from '../../lib/read-cache'
 import type { Db } from '../../plugins/database'
 import { formatDateTime } from '../../lib/time'
 
@@ -75,7 +75,7 @@ export function createHomeRepository(db: Db, now: () => number) {
     }
     return st
   }
-  const cache = readCache(db)
+  const cache = readCacheSync(db)
   const page = cache.memo(10_000, (key: string) => {
     const [staff, state, type, offset, limit] = JSON.parse(key) as [number, string, string, number, number]
     const st = listOf(where({ state, type }))

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../../plugins/database'
-import { readCache } from '../../lib/read-cache'
+import { readCacheSync } from '../../lib/read-cache'
 import { calendarDate, formatDateTime, wallClock } from '../../lib/time'
 import type { ProcessHead } from './entry-repository'
 import { createInvoiceRepository } from './invoice-repository'
@@ -529,7 +529,7 @@ export function createWorkflowRepository(db: Db, now: () => number) {
     ).all({ ...args, mine, limit, offset }) as ListRow[]
     return { rows, ...(totals ?? listSums(where, args)) }
   }
-  const cachedList = readCache(db).memo(2_000, (key: string) => {
+  const cachedList = readCacheSync(db).memo(2_000, (key: string) => {
     const [scope, filter, offset, limit] = JSON.parse(key) as [ListScope, ListFilter, number, number]
     return listPage(scope, filter, offset, limit)
   })
