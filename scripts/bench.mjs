@@ -4,6 +4,8 @@
 // (or CHROME_PATH); without it they are skipped with a note.
 //   npm run bench               all of them
 //   npm run bench -- signature  only the files whose name contains "signature"
+// A file with a line "// bench runs: NAME=a|b" runs once with NAME=a and once with NAME=b,
+// unless NAME is already set, which picks that one run.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import os from 'node:os'
@@ -29,6 +31,13 @@ const chrome = [process.env.CHROME_PATH, '/usr/bin/chromium', '/usr/bin/chromium
   (file) => file && existsSync(file),
 )
 const needsBrowser = (file) => readFileSync(path.join(benchDir, file), 'utf8').includes('launchChromium')
+
+/** The settings of each run a file asks for: one run without any, unless it names some. */
+function runsOf(file) {
+  const m = /^\/\/ bench runs: ([A-Z0-9_]+)=(\S+)$/m.exec(readFileSync(path.join(benchDir, file), 'utf8'))
+  if (!m || process.env[m[1]]) return [null]
+  return m[2].split('|').map((value) => ({ [m[1]]: value }))
+}
 
 function tsx(args, env) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', ...args], {
@@ -61,10 +70,14 @@ try {
       console.log('   skipped: chromium not found (apt-get install -y chromium, or set CHROME_PATH)')
       continue
     }
-    const status = tsx([path.join('bench', file)], env)
-    if (status !== 0) {
-      failed += 1
-      console.log(`   ${file} failed (exit ${status})`)
+    for (const run of runsOf(file)) {
+      const named = run ? Object.entries(run).map(([k, v]) => `${k}=${v}`)[0] : null
+      if (named) console.log(`   ${named}`)
+      const status = tsx([path.join('bench', file)], run ? { ...env, ...run } : env)
+      if (status !== 0) {
+        failed += 1
+        console.log(`   ${file}${named ? ` (${named})` : ''} failed (exit ${status})`)
+      }
     }
   }
 } finally {

@@ -9,20 +9,30 @@ import { MAX_CODE_ATTEMPTS } from '../modules/auth-account/sms'
 import { checkTurns, TURN_LEASE_MS } from '../modules/auth-account/turns'
 import { resolveConfig } from '../plugins/config'
 import { SERVICE_KEY_FILE } from '../plugins/service-key'
-import { md5, mobileLogin, NONCE, SALT, sign, startService, type TestService } from './helpers'
+import { md5, mobileLogin, NONCE, SALT, sign, startService, type Reply, type TestService } from './helpers'
+import { freshDatabase, onPostgres } from './support/stores'
 
-// Two services on one data folder, as two instances behind one address would run: nothing
-// one of them needs may live only in the other's memory.
+// Two services on the same data, as two instances behind one address would run: nothing one
+// of them needs may live only in the other's memory. On SQLite they share one data folder;
+// on PostgreSQL one database, each with a data folder of its own, and one service key.
 
 const LISI = '13800000002'
+const WANGWU = 10013
+/** Both instances' key on PostgreSQL, where they share no data folder. */
+const SHARED_KEY = 'a service key both instances are given..'
+type Options = Parameters<typeof startService>[0]
+
 let started: TestService[] = []
 let folders: string[] = []
+let databases: (() => Promise<void>)[] = []
 
 afterEach(async () => {
   for (const s of started.reverse()) await s.stop()
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true })
+  for (const drop of databases) await drop()
   started = []
   folders = []
+  databases = []
 })
 
 function newFolder(): string {
@@ -31,19 +41,37 @@ function newFolder(): string {
   return dir
 }
 
-async function start(dataDir: string, opts: Parameters<typeof startService>[0] = {}) {
+async function start(dataDir: string, opts: Options = {}) {
   const s = await startService({ ...opts, dataDir })
   started.push(s)
   return s
 }
 
-/** Two instances on one fresh data folder. */
-async function pair(opts: Parameters<typeof startService>[0] = {}) {
+/** One service's data: `start` runs another instance on it. */
+async function deployment(opts: Options = {}) {
+  if (onPostgres) {
+    const { url, drop } = await freshDatabase()
+    databases.push(drop)
+    return {
+      start: (more: Options = {}) =>
+        start(newFolder(), { serviceKey: SHARED_KEY, ...opts, ...more, databaseUrl: url }),
+    }
+  }
   const dataDir = newFolder()
-  const a = await start(dataDir, opts)
-  const b = await start(dataDir, opts)
-  return { a, b, dataDir }
+  return { start: (more: Options = {}) => start(dataDir, { ...opts, ...more }) }
 }
+
+/** Two instances on the same fresh data. */
+async function pair(opts: Options = {}) {
+  const data = await deployment(opts)
+  const a = await data.start()
+  const b = await data.start()
+  return { a, b, data }
+}
+
+const store = (s: TestService) => s.app.varlo.store
+/** The password-check turns an instance takes. */
+const turnsOf = (s: TestService) => checkTurns(s.app.varlo.db)
 
 const sendCode = (s: TestService, mobile = LISI) =>
   s.tenant(1001, 'SendValidCodeForPellorNew', {
@@ -56,20 +84,18 @@ const sendCode = (s: TestService, mobile = LISI) =>
   })
 const checkCode = (s: TestService, token: string, code: string) =>
   s.tenant(1001, 'CheckingValidCode', { token, nonce: NONCE, Md5Key: md5(token + NONCE + code + SALT) })
-const lastCode = (s: TestService) =>
-  /验证码为 (\d{6})/.exec(
-    (
-      s.app.varlo.db.prepare('SELECT text FROM sms_outbox ORDER BY sms_id DESC LIMIT 1').get() as {
-        text: string
-      }
-    ).text,
-  )![1]
+async function lastCode(s: TestService) {
+  const text = await store(s)
+    .prepare('SELECT text FROM sms_outbox ORDER BY sms_id DESC LIMIT 1')
+    .value<string>()
+  return /验证码为 (\d{6})/.exec(text!)![1]
+}
 
 describe('verification codes across instances', () => {
   it('a code sent through one instance checks on the other, once', async () => {
     const { a, b } = await pair()
     const token = (await sendCode(a)).Result[0].token
-    const code = lastCode(a)
+    const code = await lastCode(a)
     expect((await checkCode(b, token, code)).Error.ErrorCode).toBe(0)
     // Checked: the code is spent on both.
     for (const s of [a, b])
@@ -83,7 +109,7 @@ describe('verification codes across instances', () => {
       ErrorCode: 429,
       ErrorMessage: '验证码发送过于频繁，请1分钟后再试',
     })
-    const code = lastCode(a)
+    const code = await lastCode(a)
     // Wrong guesses sent to both at once all count: after the limit the right code is void.
     const guesses = Array.from({ length: MAX_CODE_ATTEMPTS }, (_, i) =>
       checkCode(i % 2 ? a : b, token, code === '000000' ? '111111' : '000000'),
@@ -93,14 +119,13 @@ describe('verification codes across instances', () => {
   })
 
   it('keeps a live code over a restart, sealed: neither the code nor its plain hash is stored', async () => {
-    const dataDir = newFolder()
-    const first = await start(dataDir)
+    const data = await deployment()
+    const first = await data.start()
     const token = (await sendCode(first)).Result[0].token
-    const code = lastCode(first)
-    const rows = first.app.varlo.db.prepare('SELECT code, code_sealed FROM sms_codes').all() as {
-      code: string
-      code_sealed: string
-    }[]
+    const code = await lastCode(first)
+    const rows = await store(first)
+      .prepare<{ code: string; code_sealed: string }>('SELECT code, code_sealed FROM sms_codes')
+      .all()
     expect(rows).toHaveLength(1)
     expect(rows[0].code_sealed).not.toContain(code)
     expect(rows[0].code).not.toBe(code)
@@ -110,27 +135,28 @@ describe('verification codes across instances', () => {
     await first.stop()
     started = started.filter((s) => s !== first)
 
-    const second = await start(dataDir)
+    const second = await data.start()
     expect((await checkCode(second, token, code)).Error.ErrorCode).toBe(0)
   })
 
   it('keeps its own key in the data folder for the owner alone, unless one is set', async () => {
-    const { a, dataDir } = await pair()
-    const file = path.join(dataDir, SERVICE_KEY_FILE)
+    const data = await deployment()
+    const a = await data.start({ serviceKey: undefined })
+    const file = path.join(a.dataDir, SERVICE_KEY_FILE)
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
     expect(fs.readFileSync(file, 'utf8').trim().length).toBeGreaterThanOrEqual(32)
     const token = (await sendCode(a)).Result[0].token
-    const code = lastCode(a)
+    const code = await lastCode(a)
 
     // An instance with another key cannot open the codes the others sealed.
-    const stranger = await start(dataDir, { serviceKey: 'k'.repeat(40) })
+    const stranger = await data.start({ serviceKey: 'k'.repeat(40) })
     expect((await checkCode(stranger, token, code)).Error.ErrorMessage).toBe('验证码错误或已过期，请重新获取')
     // The refusal cost no guess: the right instance still takes the code.
     expect((await checkCode(a, token, code)).Error.ErrorCode).toBe(0)
 
-    const configured = newFolder()
-    await start(configured, { serviceKey: 'an operator key of forty characters....' })
-    expect(fs.existsSync(path.join(configured, SERVICE_KEY_FILE))).toBe(false)
+    const configured = await startService({ serviceKey: 'an operator key of forty characters....' })
+    started.push(configured)
+    expect(fs.existsSync(path.join(configured.dataDir, SERVICE_KEY_FILE))).toBe(false)
     await expect(startService({ dataDir: newFolder(), serviceKey: 'short' })).rejects.toThrow(
       /VARLO_SERVICE_KEY must be at least 32 characters/,
     )
@@ -140,7 +166,7 @@ describe('verification codes across instances', () => {
 describe('uploaded files in one shared folder', () => {
   it('an attachment stored through one instance is served by the other, from the set folder', async () => {
     const filesDir = path.join(newFolder(), 'shared files')
-    const { a, b, dataDir } = await pair({ filesDir })
+    const { a, b } = await pair({ filesDir })
     const token = (await a.login('13800000001', 'Demo1234')).token
     const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 7, 7, 7])
     const stored = await a.tenant(1001, 'SaveProcessFileInfoNew', {
@@ -153,7 +179,7 @@ describe('uploaded files in one shared folder', () => {
     expect(stored.Error.ErrorCode).toBe(0)
     const name = new URL(stored.Result[0].files_name).pathname.split('/').pop()!
     expect(fs.readdirSync(filesDir)).toEqual([name])
-    expect(fs.existsSync(path.join(dataDir, 'files', name))).toBe(false)
+    for (const s of [a, b]) expect(fs.existsSync(path.join(s.dataDir, 'files', name))).toBe(false)
     const res = await fetch(`${b.origin}/files/${name}`)
     expect(res.status).toBe(200)
     expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes)
@@ -187,7 +213,7 @@ function gate() {
 describe('the password checks of one number take turns across instances', () => {
   it('runs one check at a time in the order they came, whichever instance took them', async () => {
     const { a, b } = await pair()
-    const [ta, tb] = [checkTurns(a.app.varlo.db), checkTurns(b.app.varlo.db)]
+    const [ta, tb] = [turnsOf(a), turnsOf(b)]
     const ran: string[] = []
     const first = gate()
     const second = gate()
@@ -216,30 +242,32 @@ describe('the password checks of one number take turns across instances', () => 
 
   it('refuses a check that would wait behind more than a few, counting both instances', async () => {
     const { a, b } = await pair()
-    const [ta, tb] = [checkTurns(a.app.varlo.db), checkTurns(b.app.varlo.db)]
+    const [ta, tb] = [turnsOf(a), turnsOf(b)]
     const hold = gate()
     const held = Array.from({ length: MAX_WAITING_CHECKS + 1 }, (_, i) =>
-      (i % 2 ? ta : tb).run(LISI, MAX_WAITING_CHECKS, () => hold.opened),
+      (i % 2 ? ta : tb).run(LISI, MAX_WAITING_CHECKS, async () => {
+        await hold.opened
+        return i
+      }),
     )
-    expect(held.every((p) => p !== null)).toBe(true)
-    expect(ta.run(LISI, MAX_WAITING_CHECKS, async () => 'late')).toBeNull()
-    expect(tb.run(LISI, MAX_WAITING_CHECKS, async () => 'late')).toBeNull()
+    expect(await ta.run(LISI, MAX_WAITING_CHECKS, async () => 'late')).toBeNull()
+    expect(await tb.run(LISI, MAX_WAITING_CHECKS, async () => 'late')).toBeNull()
     hold.open()
-    await Promise.all(held)
+    // Every one of the first ones was taken and ran.
+    expect(await Promise.all(held)).toEqual(held.map((_, i) => i))
     // All turns are given back.
     expect(await ta.run(LISI, MAX_WAITING_CHECKS, async () => 'next')).toBe('next')
-    expect(a.app.varlo.db.prepare('SELECT COUNT(*) AS n FROM password_turns').get()).toEqual({ n: 0 })
+    expect(await store(a).prepare('SELECT COUNT(*) AS n FROM password_turns').get()).toEqual({ n: 0 })
   })
 
   it('passes over the turn of an instance that died holding it', async () => {
-    const { a } = await pair()
-    const db = a.app.varlo.db
-    // A turn left by a process that is gone: no longer renewed.
-    db.prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)').run(LISI, Date.now() - 1)
-    const busy = db.prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)')
-    for (let i = 0; i < MAX_WAITING_CHECKS + 1; i++) busy.run('13800000001', Date.now() - TURN_LEASE_MS)
-    expect(await checkTurns(db).run(LISI, MAX_WAITING_CHECKS, async () => 'ran')).toBe('ran')
-    expect(await checkTurns(db).run('13800000001', MAX_WAITING_CHECKS, async () => 'ran')).toBe('ran')
+    const { a, b } = await pair()
+    // Turns left by a process that is gone: no longer renewed.
+    const take = store(a).prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)')
+    await take.run(LISI, Date.now() - 1)
+    for (let i = 0; i < MAX_WAITING_CHECKS + 1; i++) await take.run('13800000001', Date.now() - TURN_LEASE_MS)
+    expect(await turnsOf(b).run(LISI, MAX_WAITING_CHECKS, async () => 'ran')).toBe('ran')
+    expect(await turnsOf(a).run('13800000001', MAX_WAITING_CHECKS, async () => 'ran')).toBe('ran')
   })
 
   it('a burst of guesses over both instances gets no more than ten checked, then both are locked', async () => {
@@ -289,7 +317,7 @@ describe('the read cache across instances', () => {
     const user = await b.login(LISI, 'Demo1234')
     const before = await messages(b, user.token)
     expect((await messages(b, user.token)).TotalNum).toBe(before.TotalNum)
-    a.app.varlo.db
+    await store(a)
       .prepare(
         `INSERT INTO messages (custid, staff_id, message_type, title, record_date)
          VALUES (1001, ?, 1, '另一台写入', '2099-01-01 09:00:00')`,
@@ -359,5 +387,116 @@ describe('pushes across instances', () => {
     } finally {
       phone.close()
     }
+  })
+})
+
+describe('a decision sent to both instances at the same instant is taken once', () => {
+  interface Race {
+    name: string
+    docid: number
+    method: 'AgreeProcess' | 'RefuseProcess' | 'TurntoProcess'
+    extra?: Record<string, unknown>
+    /** The process's state afterwards, the decided step's state, the claim's bookings. */
+    process: number
+    step: number
+    booked: number
+    /** Who waits afterwards, if anyone. */
+    waiting: number[]
+  }
+  const races: Race[] = [
+    {
+      name: 'the last approval',
+      docid: PROCESSES.claimWaiting,
+      method: 'AgreeProcess',
+      process: 1,
+      step: 1,
+      booked: 1,
+      waiting: [],
+    },
+    {
+      name: 'an approval with a step after it',
+      docid: PROCESSES.claimEast,
+      method: 'AgreeProcess',
+      process: 0,
+      step: 1,
+      booked: 0,
+      waiting: [WANGWU],
+    },
+    {
+      name: 'a refusal',
+      docid: PROCESSES.claimWaiting,
+      method: 'RefuseProcess',
+      process: 2,
+      step: 2,
+      booked: 0,
+      waiting: [],
+    },
+    {
+      name: 'a transfer',
+      docid: PROCESSES.claimWaiting,
+      method: 'TurntoProcess',
+      extra: { tostaffid: WANGWU },
+      process: 0,
+      step: 3,
+      booked: 0,
+      waiting: [WANGWU],
+    },
+  ]
+  const TAPS_PER_INSTANCE = 3
+
+  it.each(races)('$name', async (race) => {
+    const { a, b } = await pair()
+    const db = store(a)
+    const token = (await a.login(LISI, 'Demo1234')).token
+    const readid = await db
+      .prepare('SELECT read_id FROM process_steps WHERE process_id = ? AND state = 0')
+      .value<number>(race.docid)
+    const before = {
+      booked: await db
+        .prepare('SELECT COUNT(*) FROM account_movements WHERE process_id = ?')
+        .value<number>(race.docid),
+      message: await db.prepare('SELECT COALESCE(MAX(message_id), 0) FROM messages').value<number>(),
+    }
+    const decide = (s: TestService) =>
+      s.tenant(1001, race.method, {
+        ...s.std(token),
+        readid,
+        docid: race.docid,
+        readsuggest: '同时送达',
+        ...race.extra,
+        read_confirm: 0,
+      })
+    const replies: Reply[] = await Promise.all(
+      Array.from({ length: 2 * TAPS_PER_INSTANCE }, (_, i) => decide(i % 2 ? b : a)),
+    )
+
+    const won = replies.filter((r) => r.Error.ErrorCode === 0)
+    expect(won).toHaveLength(1)
+    for (const r of replies.filter((x) => x !== won[0])) {
+      expect(r.Error.ErrorCode).toBe(409)
+      expect(['该审批步骤已处理', '该流程已结束']).toContain(r.Error.ErrorMessage)
+    }
+    expect(
+      await db.prepare('SELECT process_state FROM processes WHERE process_id = ?').value(race.docid),
+    ).toBe(race.process)
+    expect(await db.prepare('SELECT state FROM process_steps WHERE read_id = ?').value(readid)).toBe(
+      race.step,
+    )
+    const waiting = await db
+      .prepare<{ staff_id: number }>('SELECT staff_id FROM process_steps WHERE process_id = ? AND state = 0')
+      .all(race.docid)
+    expect(waiting.map((w) => w.staff_id)).toEqual(race.waiting)
+    const booked = await db
+      .prepare('SELECT COUNT(*) FROM account_movements WHERE process_id = ?')
+      .value(race.docid)
+    expect(booked).toBe(before.booked! + race.booked)
+    // Whoever is told is told once.
+    const told = await db
+      .prepare<{ staff_id: number; title: string; n: number }>(
+        'SELECT staff_id, title, COUNT(*) AS n FROM messages WHERE message_id > ? GROUP BY staff_id, title',
+      )
+      .all(before.message)
+    expect(told.length).toBeGreaterThan(0)
+    for (const t of told) expect(t).toEqual({ staff_id: t.staff_id, title: t.title, n: 1 })
   })
 })
