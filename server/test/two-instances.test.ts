@@ -71,7 +71,7 @@ async function pair(opts: Options = {}) {
 
 const store = (s: TestService) => s.app.varlo.store
 /** The password-check turns an instance takes. */
-const turnsOf = (s: TestService) => checkTurns(s.app.varlo.db)
+const turnsOf = (s: TestService) => checkTurns(store(s))
 
 const sendCode = (s: TestService, mobile = LISI) =>
   s.tenant(1001, 'SendValidCodeForPellorNew', {
@@ -217,19 +217,20 @@ describe('the password checks of one number take turns across instances', () => 
     const ran: string[] = []
     const first = gate()
     const second = gate()
-    const one = ta.run(LISI, MAX_WAITING_CHECKS, async () => {
+    const one = (await ta.take(LISI, MAX_WAITING_CHECKS))!.run(async () => {
       ran.push('a1 start')
       await first.opened
       ran.push('a1 end')
     })
-    const two = tb.run(LISI, MAX_WAITING_CHECKS, async () => {
+    const two = (await tb.take(LISI, MAX_WAITING_CHECKS))!.run(async () => {
       ran.push('b1 start')
       await second.opened
       ran.push('b1 end')
     })
-    const three = ta.run(LISI, MAX_WAITING_CHECKS, async () => void ran.push('a2'))
+    const three = (await ta.take(LISI, MAX_WAITING_CHECKS))!.run(async () => void ran.push('a2'))
+    await expect.poll(() => ran).toContain('a1 start')
     // Another number is not held up.
-    await tb.run('13800000001', MAX_WAITING_CHECKS, async () => void ran.push('other'))
+    await (await tb.take('13800000001', MAX_WAITING_CHECKS))!.run(async () => void ran.push('other'))
     expect(ran).toEqual(['a1 start', 'other'])
     first.open()
     await one
@@ -244,30 +245,39 @@ describe('the password checks of one number take turns across instances', () => 
     const { a, b } = await pair()
     const [ta, tb] = [turnsOf(a), turnsOf(b)]
     const hold = gate()
-    const held = Array.from({ length: MAX_WAITING_CHECKS + 1 }, (_, i) =>
-      (i % 2 ? ta : tb).run(LISI, MAX_WAITING_CHECKS, async () => {
+    // Taken one after another: two stores in one process would otherwise wait for each
+    // other's file lock on the one thread.
+    const taken = []
+    for (let i = 0; i < MAX_WAITING_CHECKS + 1; i++)
+      taken.push(await (i % 2 ? ta : tb).take(LISI, MAX_WAITING_CHECKS))
+    expect(taken.every((p) => p !== null)).toBe(true)
+    const held = taken.map((turn, i) =>
+      turn!.run(async () => {
         await hold.opened
         return i
       }),
     )
-    expect(await ta.run(LISI, MAX_WAITING_CHECKS, async () => 'late')).toBeNull()
-    expect(await tb.run(LISI, MAX_WAITING_CHECKS, async () => 'late')).toBeNull()
+    expect(await ta.take(LISI, MAX_WAITING_CHECKS)).toBeNull()
+    expect(await tb.take(LISI, MAX_WAITING_CHECKS)).toBeNull()
     hold.open()
     // Every one of the first ones was taken and ran.
     expect(await Promise.all(held)).toEqual(held.map((_, i) => i))
     // All turns are given back.
-    expect(await ta.run(LISI, MAX_WAITING_CHECKS, async () => 'next')).toBe('next')
+    expect(await (await ta.take(LISI, MAX_WAITING_CHECKS))!.run(async () => 'next')).toBe('next')
     expect(await store(a).prepare('SELECT COUNT(*) AS n FROM password_turns').get()).toEqual({ n: 0 })
   })
 
   it('passes over the turn of an instance that died holding it', async () => {
     const { a, b } = await pair()
     // Turns left by a process that is gone: no longer renewed.
-    const take = store(a).prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)')
-    await take.run(LISI, Date.now() - 1)
-    for (let i = 0; i < MAX_WAITING_CHECKS + 1; i++) await take.run('13800000001', Date.now() - TURN_LEASE_MS)
-    expect(await turnsOf(b).run(LISI, MAX_WAITING_CHECKS, async () => 'ran')).toBe('ran')
-    expect(await turnsOf(a).run('13800000001', MAX_WAITING_CHECKS, async () => 'ran')).toBe('ran')
+    const insert = store(a).prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)')
+    await insert.run(LISI, Date.now() - 1)
+    for (let i = 0; i < MAX_WAITING_CHECKS + 1; i++)
+      await insert.run('13800000001', Date.now() - TURN_LEASE_MS)
+    const run = async (s: TestService, mobile: string) =>
+      (await turnsOf(s).take(mobile, MAX_WAITING_CHECKS))!.run(async () => 'ran')
+    expect(await run(b, LISI)).toBe('ran')
+    expect(await run(a, '13800000001')).toBe('ran')
   })
 
   it('a burst of guesses over both instances gets no more than ten checked, then both are locked', async () => {
