@@ -60,7 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signer: createSigner(config.salt),
     sessions: createSessions(file, config.tokenTtlMs, now),
     accounts: createAccountsRepository(file, now),
-    push: createPushHub(file, now),
+    push: createPushHub(store, now),
     serviceKey,
     now,
   }
