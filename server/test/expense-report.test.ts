@@ -152,6 +152,34 @@ describe('the report figures of an account', () => {
     expect(figures(await report('张三', 1101, 2026, 5)).varlo).toBe('206.50')
     expect(figures(await report('张三', 1101, 2026, 1)).varlo).toBe('450.00')
   })
+
+  it('adds up amounts without a whole part, and sums past what a double holds, to the cent', async () => {
+    const store = svc.app.varlo.store
+    await store
+      .prepare(
+        "INSERT INTO expense_accounts (account_id, custid, project_id, year, yusuan) VALUES (3902, 1001, ?, 2023, '.5')",
+      )
+      .run(LAB)
+    const add = store.prepare(
+      `INSERT INTO account_movements (account_id, happen_type, happen_type_name, happen_jine, remain_jine, record_date, memo)
+       VALUES (3902, ?, '', ?, '0', '2023-06-01 08:00:00', '')`,
+    )
+    for (const [kind, amount] of [
+      [3, '92233720368547.58'],
+      [3, '92233720368547.58'],
+      [3, '-.05'],
+      [2, '.5'],
+      [2, '7'],
+    ] as const)
+      await add.run(kind, amount)
+    expect(figures(await report('张三', LAB, 2023, ''))).toEqual({
+      account_id: 3902,
+      yusuan: '0.50',
+      koujian: '7.50',
+      varlo: '184467440737095.11',
+      yue: '-184467440737102.11',
+    })
+  })
 })
 
 describe('the movement list of an account', () => {

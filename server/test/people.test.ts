@@ -38,6 +38,14 @@ describe('GetOrganTable', () => {
       expect(r.Result[0].organ_table[0] ?? { organ_id: 1 }).toHaveProperty('organ_id')
     },
   )
+
+  it('matches a keyword in Latin letters whatever their case', async () => {
+    await svc.app.varlo.store
+      .prepare("INSERT INTO organs (organ_id, custid, organ_name, sort) VALUES (190, 1001, 'QA Lab', 9)")
+      .run()
+    for (const keytxt of ['qa', 'QA', 'lAB'])
+      expect(names((await organs(keytxt)).Result[0].organ_table), keytxt).toEqual(['QA Lab'])
+  })
 })
 
 describe('GetStaffItemPageNewForCorran', () => {
