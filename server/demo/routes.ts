@@ -76,8 +76,8 @@ interface DemoShare {
 
 function registerTools(demo: FastifyInstance, svc: Services): void {
   const shares: DemoShare[] = []
-  const sms = createSmsRepository(svc.db, svc.now, svc.serviceKey)
-  const qr = createQrRepository(svc.db, svc.now)
+  const sms = createSmsRepository(svc.store, svc.now, svc.serviceKey)
+  const qr = createQrRepository(svc.store, svc.now)
   const updates = createUpdatesRepository(svc.store)
   const setSignRule = svc.store.prepare('UPDATE tenants SET sign_rule = ? WHERE custid = ?')
   const setFileMaxsize = svc.store.prepare('UPDATE tenants SET file_maxsize = ? WHERE custid = ?')
