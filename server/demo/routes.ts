@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import { randomToken } from '../lib/crypto'
 import { DEMO_ACCOUNTS, LISI_UNIONID, reseed } from '../db/seed'
-import { dataTables } from '../plugins/database'
+import { storeTables } from '../plugins/database'
 import { requestOrigin } from '../plugins/envelope'
 import { escapeHtml, htmlPage } from '../plugins/web'
 import { createQrRepository } from '../modules/auth-account/qrcodes'
@@ -142,7 +142,7 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
 
   // Data
   demo.post('/reset', async () => {
-    await reseed(svc.db, svc.config.scrypt, svc.now(), dataTables(svc.db))
+    await reseed(svc.store, svc.config.scrypt, svc.now(), await storeTables(svc.store))
     return { ok: true }
   })
 
