@@ -51,7 +51,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const file = db!
   const serviceKey = inDataFolder(config.dataDir, () => loadServiceKey(config.serviceKey, config.dataDir))
   const now = config.now
-  if (config.demo) await seedIfEmpty(file, config.scrypt, now())
+  if (config.demo) await seedIfEmpty(store, config.scrypt, now())
 
   const svc: Services = {
     config,
