@@ -133,6 +133,9 @@ async function stop(instance: Instance, signal: NodeJS.Signals) {
 
 type Reply = { Error: { ErrorCode: number; ErrorMessage: string }; Result: any[]; TotalNum: number }
 let downErrors = 0
+let timeouts = 0
+/** Answers other than success and 409 (already decided), by code. */
+const otherAnswers = new Map<number, number>()
 let turn = 0
 /** One call to the next instance that is up; null when none could be reached. */
 async function call(method: string, record: Record<string, unknown>): Promise<Reply | null> {
@@ -150,10 +153,15 @@ async function call(method: string, record: Record<string, unknown>): Promise<Re
       body: JSON.stringify({ requestJson: JSON.stringify(record) }),
       signal: AbortSignal.timeout(10_000),
     })
-    return JSON.parse((await res.json()).d)
-  } catch {
-    // Killed while the call was in flight (or gone before it): not acknowledged.
-    downErrors++
+    const reply: Reply = JSON.parse((await res.json()).d)
+    const code = reply.Error.ErrorCode
+    if (code !== 0 && code !== 409) otherAnswers.set(code, (otherAnswers.get(code) ?? 0) + 1)
+    return reply
+  } catch (err) {
+    // Killed while the call was in flight (or gone before it), or no answer in time: not
+    // acknowledged.
+    if (err instanceof DOMException && err.name === 'TimeoutError') timeouts++
+    else downErrors++
     return null
   }
 }
@@ -473,8 +481,10 @@ try {
     `   start ${startMs.toFixed(0)} ms, restart after the kill ${restartMs.toFixed(0)} ms; filings acknowledged ${counts.filed}, revokes ${counts.revokes}; decisions: agree ${counts.agree}, refuse ${counts.refuse}, transfer ${counts.transfer}`,
   )
   console.log(
-    `   double taps ${counts.doubleTaps} (second one refused 409: ${counts.secondTapRefused}), conflicts in all ${counts.conflicts}; approved claims ${approved}; calls that met a service down ${downErrors}`,
+    `   double taps ${counts.doubleTaps} (second one refused 409: ${counts.secondTapRefused}), conflicts in all ${counts.conflicts}; approved claims ${approved}; calls that met a service down ${downErrors}, unanswered after 10 s ${timeouts}`,
   )
+  const others = [...otherAnswers].sort((x, y) => x[0] - y[0]).map(([code, n]) => `${code} ×${n}`)
+  if (others.length > 0) console.log(`   other answers: ${others.join(', ')}`)
   console.log(
     `   decision time p99 ${p99.toFixed(1)} ms (median ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(1)} ms, ${sorted.length} decisions)`,
   )
