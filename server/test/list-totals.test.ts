@@ -536,7 +536,7 @@ describe('the demo reset', () => {
     try {
       const db = svc.app.varlo.db
       addHistory(db, generator(1), 100, 800_000)
-      await reseed(db, svc.app.varlo.config.scrypt, now, dataTables(db).reverse())
+      await reseed(svc.app.varlo.store, svc.app.varlo.config.scrypt, now, dataTables(db).reverse())
       expect(db.prepare('SELECT COUNT(*) FROM processes WHERE process_id >= 800000').pluck().get()).toBe(0)
       checkAll(db, now)
     } finally {
