@@ -39,8 +39,7 @@ function friendlyName(given: string, ext: string): string {
 
 export function entryMethods(svc: Services): MethodDef<any>[] {
   const repo = createEntryRepository(svc.store)
-  // The people module reads the file's handle until it moves onto the store itself.
-  const people = createPeopleRepository(svc.db, svc.now)
+  const people = createPeopleRepository(svc.store, svc.now)
 
   const unitOf = async (projectId: number, custid: number) => {
     const unit = await repo.project(projectId, custid)
