@@ -77,7 +77,9 @@ export function createPeopleRepository(store: Store, now: () => number) {
     touch: store.prepare('UPDATE staff_templates SET used_at = ?, modules_content = ? WHERE modules_id = ?'),
     insertTemplate: store.prepare(
       `INSERT INTO staff_templates (custid, owner_staff_id, kind, ptype, modules_content, created_at, members_key, used_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING modules_id AS id`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner_staff_id, kind, ptype, members_key) WHERE members_key <> '' DO NOTHING
+       RETURNING modules_id AS id`,
     ),
     insertMember: store.prepare(
       'INSERT INTO staff_template_members (modules_id, seq, staff_id) VALUES (?, ?, ?)',
@@ -135,14 +137,17 @@ export function createPeopleRepository(store: Store, now: () => number) {
       const key = staffIds.join(',')
       const at = formatDateTime(now())
       return store.transaction(async () => {
-        const found = (await q.findList.get(owner, kind, ptype, key)) as { modules_id: number } | undefined
-        if (found) {
-          await q.touch.run(at, content, found.modules_id)
-          return found.modules_id
+        const touchFound = async () => {
+          const found = (await q.findList.get(owner, kind, ptype, key)) as { modules_id: number } | undefined
+          if (found) await q.touch.run(at, content, found.modules_id)
+          return found?.modules_id
         }
-        const row = (await q.insertTemplate.get(custid, owner, kind, ptype, content, at, key, at)) as {
-          id: number
-        }
+        const kept = await touchFound()
+        if (kept !== undefined) return kept
+        // Inserted unless another instance kept the same list just now: then that one is used.
+        const row = (await q.insertTemplate.get(custid, owner, kind, ptype, content, at, key, at)) as
+          { id: number } | undefined
+        if (!row) return (await touchFound())!
         const id = Number(row.id)
         for (const [i, staffId] of staffIds.entries()) await q.insertMember.run(id, i + 1, staffId)
         return id
