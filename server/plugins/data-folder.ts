@@ -42,7 +42,8 @@ export function prepareDataFolder(
   write: (file: string, bytes: Buffer) => void,
 ) {
   try {
-    fs.mkdirSync(filesDir, { recursive: true })
+    // Both, each time: the files folder may be set apart from the data folder.
+    for (const dir of [dataDir, filesDir]) fs.mkdirSync(dir, { recursive: true })
     for (const dir of [dataDir, filesDir]) {
       const probe = path.join(dir, `.write-probe-${process.pid}`)
       fs.rmSync(probe, { force: true })

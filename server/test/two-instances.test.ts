@@ -188,6 +188,15 @@ describe('uploaded files in one shared folder', () => {
     expect((await fetch(`${b.origin}/files/..%2Fx.png`)).status).toBe(404)
   })
 
+  it('creates a new data folder even when the files folder is set apart from it', async () => {
+    const filesDir = path.join(newFolder(), 'shared files')
+    const dataDir = path.join(newFolder(), 'instance', 'data')
+    const s = await start(dataDir, { filesDir })
+    expect(fs.statSync(dataDir).isDirectory()).toBe(true)
+    expect(fs.statSync(filesDir).isDirectory()).toBe(true)
+    expect((await s.login(LISI, 'Demo1234')).token).toBeTruthy()
+  })
+
   it('takes the folder from the option, else VARLO_FILES_DIR, else the data folder', () => {
     const saved = process.env.VARLO_FILES_DIR
     try {
