@@ -34,6 +34,10 @@ const server = new EmbeddedPostgres({
   onError: (err) => console.error(String(err)),
 })
 
+// The package stops the server on its own exit hooks too, and may end the process before the
+// stop below is through: the folder goes on the way out in any case.
+process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
+
 let stopping = false
 async function stop() {
   if (stopping) return
