@@ -99,6 +99,20 @@ let postgres: Awaited<ReturnType<typeof startPostgres>> | null = null
 let instances: Instance[] = []
 let env: NodeJS.ProcessEnv = { ...process.env }
 
+/** Failures the services logged, by message. */
+const failures = new Map<string, number>()
+function logged(line: string) {
+  let entry: { level?: number; msg?: string; err?: { message?: string } }
+  try {
+    entry = JSON.parse(line)
+  } catch {
+    entry = { level: 50, msg: line }
+  }
+  if ((entry.level ?? 0) < 50) return
+  const message = (entry.err?.message ?? entry.msg ?? '').slice(0, 160)
+  failures.set(message, (failures.get(message) ?? 0) + 1)
+}
+
 function start(instance: Instance): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', target, 'serve', instance.dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -107,14 +121,20 @@ function start(instance: Instance): Promise<void> {
   instance.child = child
   return new Promise((resolve, reject) => {
     let out = ''
-    const read = (chunk: Buffer) => {
+    // The first line is the origin; what follows is the service's log, read to the end so
+    // that the pipe never fills and holds the service up.
+    child.stdout!.on('data', (chunk: Buffer) => {
       out += chunk.toString()
-      if (!out.includes('\n')) return
-      child.stdout!.off('data', read)
-      instance.origin = out.trim()
-      resolve()
-    }
-    child.stdout!.on('data', read)
+      let line: number
+      while ((line = out.indexOf('\n')) >= 0) {
+        const text = out.slice(0, line).trim()
+        out = out.slice(line + 1)
+        if (instance.origin === null && /^https?:\/\//.test(text)) {
+          instance.origin = text
+          resolve()
+        } else if (text) logged(text)
+      }
+    })
     child.once('exit', (code, signal) => {
       if (!instance.origin) reject(new Error(`${instance.name} exited with ${code ?? signal}`))
     })
@@ -134,8 +154,8 @@ async function stop(instance: Instance, signal: NodeJS.Signals) {
 type Reply = { Error: { ErrorCode: number; ErrorMessage: string }; Result: any[]; TotalNum: number }
 let downErrors = 0
 let timeouts = 0
-/** Answers other than success and 409 (already decided), by code. */
-const otherAnswers = new Map<number, number>()
+/** Answers other than success and 409 (already decided), by code, method and message. */
+const otherAnswers = new Map<string, number>()
 let turn = 0
 /** One call to the next instance that is up; null when none could be reached. */
 async function call(method: string, record: Record<string, unknown>): Promise<Reply | null> {
@@ -155,7 +175,10 @@ async function call(method: string, record: Record<string, unknown>): Promise<Re
     })
     const reply: Reply = JSON.parse((await res.json()).d)
     const code = reply.Error.ErrorCode
-    if (code !== 0 && code !== 409) otherAnswers.set(code, (otherAnswers.get(code) ?? 0) + 1)
+    if (code !== 0 && code !== 409) {
+      const key = `${code} ${method}: ${reply.Error.ErrorMessage}`
+      otherAnswers.set(key, (otherAnswers.get(key) ?? 0) + 1)
+    }
     return reply
   } catch (err) {
     // Killed while the call was in flight (or gone before it), or no answer in time: not
@@ -483,8 +506,10 @@ try {
   console.log(
     `   double taps ${counts.doubleTaps} (second one refused 409: ${counts.secondTapRefused}), conflicts in all ${counts.conflicts}; approved claims ${approved}; calls that met a service down ${downErrors}, unanswered after 10 s ${timeouts}`,
   )
-  const others = [...otherAnswers].sort((x, y) => x[0] - y[0]).map(([code, n]) => `${code} ×${n}`)
-  if (others.length > 0) console.log(`   other answers: ${others.join(', ')}`)
+  for (const [answer, n] of [...otherAnswers].sort((x, y) => y[1] - x[1]).slice(0, 5))
+    console.log(`   answered ×${n}: ${answer}`)
+  for (const [message, n] of [...failures].sort((x, y) => y[1] - x[1]).slice(0, 5))
+    console.log(`   logged by a service ×${n}: ${message}`)
   console.log(
     `   decision time p99 ${p99.toFixed(1)} ms (median ${(sorted[Math.floor(sorted.length / 2)] ?? 0).toFixed(1)} ms, ${sorted.length} decisions)`,
   )
