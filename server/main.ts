@@ -5,6 +5,7 @@ import { isLoopback } from './demo/routes'
 import { DEMO_ACCOUNTS } from './db/seed'
 import { listenHint } from './lib/listen-hint'
 import { StartupError } from './plugins/data-folder'
+import { shownDatabase } from './plugins/config'
 
 // Entry: reads the environment, starts the service and prints where it listens.
 
@@ -59,6 +60,7 @@ const shown = address.replace(/\/\/(127\.0\.0\.1|\[::1\])(?=[:/]|$)/, '//localho
 console.log(`Varlo reference service: ${shown}/`)
 console.log(`  central service: ${shown}/central/Services.asmx/`)
 console.log(`  data: ${path.resolve(env.VARLO_DATA_DIR || 'data')}`)
+if (env.VARLO_DATABASE_URL) console.log(`  database: ${shownDatabase(env.VARLO_DATABASE_URL)}`)
 if (demo) {
   console.log(`  demo tools: ${shown}/demo/`)
   console.log('')

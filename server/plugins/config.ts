@@ -161,3 +161,14 @@ export function resolveConfig(options: ServerOptions): ServiceConfig {
     timeZone,
   }
 }
+
+/** The database address as it may be shown: the password never. */
+export function shownDatabase(url: string): string {
+  try {
+    const u = new URL(url)
+    u.password = ''
+    return `PostgreSQL ${u.username ? u.username + '@' : ''}${u.host}${u.pathname}`
+  } catch {
+    return 'PostgreSQL'
+  }
+}

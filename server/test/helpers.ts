@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../app'
 import { DEMO_SALT } from '../plugins/config'
+import { freshDatabase, onPostgres } from './support/stores'
 
 // A service on a random loopback port with a fresh data folder, and a caller that speaks
 // the envelope the way the client does.
@@ -39,13 +40,27 @@ export interface TestService {
   stop(): Promise<void>
 }
 
+// On PostgreSQL a data folder's data is a database of its own: a service started again on
+// the same folder finds the same data there, as it would in the folder's file.
+const databases = new Map<string, Promise<{ url: string; drop: () => Promise<void> }>>()
+function databaseOf(dataDir: string) {
+  let db = databases.get(dataDir)
+  if (!db) {
+    db = freshDatabase()
+    databases.set(dataDir, db)
+  }
+  return db
+}
+
 export async function startService(opts: Partial<ServerOptions> = {}): Promise<TestService> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varlo-svc-'))
+  const database = onPostgres && !opts.databaseUrl ? await databaseOf(dataDir) : null
   let offset = 0
   const app = await buildServer({
     scryptN: 2 ** 10,
     staticDir: null,
     clock: () => Date.now() + offset,
+    ...(database ? { databaseUrl: database.url } : {}),
     ...opts,
     dataDir,
   })
@@ -89,7 +104,13 @@ export async function startService(opts: Partial<ServerOptions> = {}): Promise<T
       // for seconds; nothing of the test is in flight any more, so every socket goes.
       setImmediate(() => app.server.closeAllConnections())
       await closing
-      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!opts.dataDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true })
+        if (database) {
+          databases.delete(dataDir)
+          await database.drop()
+        }
+      }
     },
   }
   return svc
