@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type Reply, type TestService } from './helpers'
+import { onPostgres } from './support/stores'
 
 // The decisions on the demo processes, as the decision pages send them: who may take them,
 // what they change, which lists show the process afterwards, and whom they tell.
@@ -658,5 +659,78 @@ describe('decisions taken at once on two instances of one database', () => {
       process_happen: amount,
     })
     expect(await newMessages('张三')).toEqual([[25, 5002, '借款已确认']])
+  })
+})
+
+// A signed decision stores its picture after its checks and before its change: a change made
+// by another instance exactly there must be seen by the change, not by the checks alone. The
+// other instance's change goes in through the file's own handle, at that very moment.
+describe.skipIf(onPostgres)('a decision whose step another instance decided after the checks', () => {
+  let signing: TestService
+  let meanwhile: (() => void) | undefined
+  beforeEach(async () => {
+    signing = await startService({
+      dataDir: svc.dataDir,
+      writeFile: (file, bytes) => {
+        fs.writeFileSync(file, bytes, { flag: 'wx' })
+        meanwhile?.()
+        meanwhile = undefined
+      },
+    })
+  })
+  afterEach(() => signing.stop())
+
+  const run = (sql: string, ...params: unknown[]) => svc.app.varlo.db.prepare(sql).run(...params)
+
+  const changes = [
+    {
+      name: 'agreed there, the next step started',
+      change: (readid: number) => {
+        run("UPDATE process_steps SET state = 1, suggest = '那边' WHERE read_id = ?", readid)
+        run('UPDATE process_steps SET state = 0 WHERE process_id = 5004 AND staff_id = 10013')
+      },
+      error: '该审批步骤已处理',
+      steps: [
+        [10012, 1, '那边'],
+        [10013, 0, ''],
+      ],
+    },
+    {
+      name: 'revoked there',
+      change: (readid: number) => {
+        run('UPDATE processes SET process_state = 3 WHERE process_id = 5004')
+        run('UPDATE process_steps SET state = 4 WHERE read_id = ?', readid)
+      },
+      error: '该流程已结束',
+      steps: [
+        [10012, 4, ''],
+        [10013, -1, ''],
+      ],
+    },
+  ]
+  const cases = changes.flatMap((c) =>
+    ['AgreeProcess', 'RefuseProcess', 'TurntoProcess'].map((method) => ({ ...c, method })),
+  )
+
+  it.each(cases)('$name, then $method here: refused, and nothing of its own is left', async (c) => {
+    const readid = await waitingStep(5004, '赵六')
+    meanwhile = () => c.change(readid)
+    const r = await decide(
+      '李四',
+      c.method,
+      { docid: 5004, readid, read_custSign: PNG, tostaffid: 10011 },
+      signing,
+    )
+    expect(meanwhile).toBeUndefined()
+    expect(r.Error).toEqual({ ErrorCode: 409, ErrorMessage: c.error })
+    const now = await svc.app.varlo.store
+      .prepare<{ staff_id: number; state: number; suggest: string }>(
+        'SELECT staff_id, state, suggest FROM process_steps WHERE process_id = 5004 ORDER BY seq, read_id',
+      )
+      .all()
+    expect(now.map((s) => [s.staff_id, s.state, s.suggest])).toEqual(c.steps)
+    expect((await record('赵六', 5004)).doc_table[0].process_state).toBe(c.name === 'revoked there' ? 3 : 0)
+    for (const who of ['张三', '王五', '赵六'] as const) expect(await newMessages(who)).toEqual([])
+    expect(fs.readdirSync(path.join(svc.dataDir, 'files'))).toEqual([])
   })
 })
