@@ -176,7 +176,11 @@ async function checkAll(store: Store, now: number, custid = 1001) {
   const data = await snapshot(store)
   let compared = 0
   const mismatches: string[] = []
-  for (const { scope, states } of scopes())
+  for (const { scope, states } of scopes()) {
+    // The reads of an SQLite store never leave the microtask queue: let timers and sockets
+    // run between scopes, so that a kept-alive connection the service closed meanwhile is
+    // seen closed before the next call instead of failing it.
+    await new Promise((resolve) => setImmediate(resolve))
     for (const period of periods(now))
       for (const kind of [undefined, 1, 21])
         for (const keytext of ['', '张']) {
@@ -204,6 +208,7 @@ async function checkAll(store: Store, now: number, custid = 1001) {
                 `${want.total} ${JSON.stringify(want.sums)} ${want.ids.slice(0, 7)}`,
             )
         }
+  }
   expect(mismatches).toEqual([])
   return compared
 }
