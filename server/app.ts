@@ -51,16 +51,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const file = db!
   const serviceKey = inDataFolder(config.dataDir, () => loadServiceKey(config.serviceKey, config.dataDir))
   const now = config.now
-  if (config.demo) await seedIfEmpty(file, config.scrypt, now())
+  if (config.demo) await seedIfEmpty(store, config.scrypt, now())
 
   const svc: Services = {
     config,
     db: file,
     store,
     signer: createSigner(config.salt),
-    sessions: createSessions(file, config.tokenTtlMs, now),
-    accounts: createAccountsRepository(file, now),
-    push: createPushHub(file, now),
+    sessions: createSessions(store, config.tokenTtlMs, now),
+    accounts: createAccountsRepository(store, now),
+    push: createPushHub(store, now),
     serviceKey,
     now,
   }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { calendarDate, DAY, MINUTE, zonedTime } from '../lib/time'
 import { sqliteStore, type Store } from '../lib/store'
-import { dataTables, migrate, readMigrations } from '../plugins/database'
+import { migrate, readMigrations, storeTables } from '../plugins/database'
 import { reseed } from '../db/seed'
 import { periodRange } from '../modules/processes/workflow-lists'
 import {
@@ -545,9 +545,9 @@ describe('the demo reset', () => {
     const now = zonedTime(2026, 5, 8, 12)
     const svc = await startService({ clock: () => now })
     try {
-      const { db, store } = svc.app.varlo
+      const { store } = svc.app.varlo
       await addHistory(store, generator(1), 100, 800_000)
-      await reseed(db, svc.app.varlo.config.scrypt, now, dataTables(db).reverse())
+      await reseed(store, svc.app.varlo.config.scrypt, now, (await storeTables(store)).reverse())
       expect(await store.prepare('SELECT COUNT(*) FROM processes WHERE process_id >= 800000').value()).toBe(0)
       await checkAll(store, now)
     } finally {

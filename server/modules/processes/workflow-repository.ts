@@ -348,10 +348,8 @@ const exactCents = (text: unknown): bigint | null =>
 const overflowed = (err: unknown) => err instanceof Error && /integer overflow/.test(err.message)
 
 export function createWorkflowRepository(store: Store, now: () => number) {
-  // The invoice register and the message writer still take the file's handle; on SQLite it is
-  // the store's one connection, so their writes land in the decision's transaction.
-  const writeMessage = messageWriter(store.sqlite!)
-  const invoices = createInvoiceRepository(store.sqlite!)
+  const writeMessage = messageWriter(store)
+  const invoices = createInvoiceRepository(store)
   const q = {
     head: store.prepare<ProcessRow>(`${HEAD_SELECT} WHERE p.process_id = ?`),
     steps: store.prepare<StepRow>(
