@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readCacheSync } from '../lib/read-cache'
 import { migrate } from '../plugins/database'
+import { sqliteStore } from '../lib/store'
 import { centsText, createWorkflowRepository, sumTexts } from '../modules/processes/workflow-repository'
 import { startService, type TestService } from './helpers'
 
@@ -25,7 +26,7 @@ function withAmounts(rows: Amounts[]) {
   db.transaction(() =>
     rows.forEach((r, i) => ins.run(...r, `2026-01-${String((i % 28) + 1).padStart(2, '0')} 10:00:00`)),
   )()
-  const repo = createWorkflowRepository(db, () => Date.UTC(2026, 0, 30))
+  const repo = createWorkflowRepository(sqliteStore(db), () => Date.UTC(2026, 0, 30))
   const filter = { custid: 1, keytext: '', organid: null, typeid: '' }
   const list = () => repo.list({ kind: 'all', kinds: [1] }, filter, 0, 10)
   const texts = () =>
@@ -87,34 +88,34 @@ describe('list sums in SQL', () => {
       }),
     },
   ]
-  it.each(cases)('match the decimal computation: $name', ({ rows }) => {
+  it.each(cases)('match the decimal computation: $name', async ({ rows }) => {
     const { list, texts } = withAmounts(rows)
-    const got = list()
+    const got = await list()
     expect({ total: got.total, sums: got.sums }).toEqual(sumTexts(texts()))
     expect(got.total).toBe(rows.length)
   })
 
-  it('fall back to the decimal computation for a text that is not a plain two-decimal amount', () => {
+  it('fall back to the decimal computation for a text that is not a plain two-decimal amount', async () => {
     const { list, texts } = withAmounts([
       ['1.005', '0', '1.005'],
       ['2', '1e2', 'x'],
       ['3.5', '0', '3.5'],
     ])
-    const got = list()
+    const got = await list()
     expect(got.sums).toEqual(sumTexts(texts()).sums)
     expect(got.sums).toEqual({ process_zong: '6.51', process_yuzhi: '100.00', process_happen: '4.51' })
   })
 
-  it('fall back when the sum leaves 64 bits, and stay exact', () => {
+  it('fall back when the sum leaves 64 bits, and stay exact', async () => {
     const rows = Array.from({ length: 20 }, () => ['9999999999999999', '0', '0'] as Amounts)
     const { list } = withAmounts(rows)
-    expect(list().sums.process_zong).toBe('199999999999999980.00')
+    expect((await list()).sums.process_zong).toBe('199999999999999980.00')
   })
 
-  it('follow a changed amount (the cashier’s confirmation rewrites process_happen)', () => {
+  it('follow a changed amount (the cashier’s confirmation rewrites process_happen)', async () => {
     const { db, list } = withAmounts([['0', '1000', '0']])
     db.prepare("UPDATE processes SET process_happen = '800.5'").run()
-    expect(list().sums.process_happen).toBe('800.50')
+    expect((await list()).sums.process_happen).toBe('800.50')
     expect(db.prepare('SELECT happen_cents FROM processes').pluck().get()).toBe(80050)
   })
 
@@ -236,10 +237,9 @@ describe('lists between decisions, through the service', () => {
         detail_table: [
           {
             type_id: String(
-              svc.app.varlo.db
+              await svc.app.varlo.store
                 .prepare('SELECT type_id FROM dict_entries WHERE custid = 1001 AND dict_no = 119')
-                .pluck()
-                .get(),
+                .value(),
             ),
             total: '10.5',
             memo: '',
@@ -262,10 +262,9 @@ describe('lists between decisions, through the service', () => {
     })
     // 李四 refuses it: it leaves his waiting tab, count and sums at once.
     const docid = filed.Result[0].DocId
-    const step = svc.app.varlo.db
+    const step = await svc.app.varlo.store
       .prepare('SELECT read_id FROM process_steps WHERE process_id = ? AND state = 0')
-      .pluck()
-      .get(docid)
+      .value(docid)
     const refused = await svc.tenant(1001, 'RefuseProcess', {
       ...svc.std(li.token),
       readid: String(step),

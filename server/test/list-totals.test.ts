@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { calendarDate, DAY, MINUTE, zonedTime } from '../lib/time'
-import { dataTables, migrate, readMigrations, type Db } from '../plugins/database'
+import { sqliteStore, type Store } from '../lib/store'
+import { migrate, readMigrations, storeTables } from '../plugins/database'
 import { reseed } from '../db/seed'
 import { periodRange } from '../modules/processes/workflow-lists'
 import {
@@ -70,30 +71,30 @@ interface Snapshot {
   copies: Set<string>
 }
 
-function snapshot(db: Db): Snapshot {
+async function snapshot(store: Store): Promise<Snapshot> {
   const steps = new Map<string, number[]>()
-  for (const s of db.prepare('SELECT process_id, staff_id, state FROM process_steps').all() as {
-    process_id: number
-    staff_id: number
-    state: number
-  }[]) {
+  const stepRows = await store
+    .prepare<{ process_id: number; staff_id: number; state: number }>(
+      'SELECT process_id, staff_id, state FROM process_steps',
+    )
+    .all()
+  for (const s of stepRows) {
     const key = `${s.process_id}:${s.staff_id}`
     steps.set(key, [...(steps.get(key) ?? []), s.state])
   }
-  const copies = db
-    .prepare("SELECT process_id || ':' || staff_id FROM process_copies")
-    .pluck()
-    .all() as string[]
+  const copies = await store
+    .prepare<{ process_id: number; staff_id: number }>('SELECT process_id, staff_id FROM process_copies')
+    .all()
   return {
-    processes: db
-      .prepare(
+    processes: await store
+      .prepare<Snapshot['processes'][number]>(
         `SELECT p.process_id, p.custid, p.process_type, p.record_staff, p.process_state, p.queren_state, p.record_date,
                 p.process_zong, p.process_yuzhi, p.process_happen, s.staff_name
            FROM processes p JOIN staff s ON s.staff_id = p.record_staff`,
       )
-      .all() as Snapshot['processes'],
+      .all(),
     steps,
-    copies: new Set(copies),
+    copies: new Set(copies.map((c) => `${c.process_id}:${c.staff_id}`)),
   }
 }
 
@@ -170,12 +171,16 @@ function periods(now: number) {
  * Every list, tab, period, kind and keyword: the figures from list_sums against the rows
  * themselves, and the first page (through whichever way the page is walked).
  */
-function checkAll(db: Db, now: number, custid = 1001) {
-  const repo = createWorkflowRepository(db, () => now)
-  const data = snapshot(db)
+async function checkAll(store: Store, now: number, custid = 1001) {
+  const repo = createWorkflowRepository(store, () => now)
+  const data = await snapshot(store)
   let compared = 0
   const mismatches: string[] = []
-  for (const { scope, states } of scopes())
+  for (const { scope, states } of scopes()) {
+    // The reads of an SQLite store never leave the microtask queue: let timers and sockets
+    // run between scopes, so that a kept-alive connection the service closed meanwhile is
+    // seen closed before the next call instead of failing it.
+    await new Promise((resolve) => setImmediate(resolve))
     for (const period of periods(now))
       for (const kind of [undefined, 1, 21])
         for (const keytext of ['', '张']) {
@@ -189,7 +194,7 @@ function checkAll(db: Db, now: number, custid = 1001) {
             organid: null,
             typeid: '',
           }
-          const got = repo.list(scope, filter, 0, 7)
+          const got = await repo.list(scope, filter, 0, 7)
           const want = expected(data, scope, filter)
           compared++
           const same =
@@ -203,13 +208,14 @@ function checkAll(db: Db, now: number, custid = 1001) {
                 `${want.total} ${JSON.stringify(want.sums)} ${want.ids.slice(0, 7)}`,
             )
         }
+  }
   expect(mismatches).toEqual([])
   return compared
 }
 
 /** Zero rows are left behind by processes that moved on; what is left must be exactly them. */
-const liveTotals = (db: Db) =>
-  db
+const liveTotals = (store: Store) =>
+  store
     .prepare(
       'SELECT * FROM list_sums WHERE n <> 0 OR zong <> 0 OR yuzhi <> 0 OR happen <> 0 ORDER BY 1, 2, 3, 4, 5, 6, 7, 8',
     )
@@ -219,16 +225,18 @@ const liveTotals = (db: Db) =>
  * Earlier history written straight into the tables, the way a long-used database holds it:
  * months of filings in every state, approvers with several steps in one process, copies.
  */
-function addHistory(db: Db, rnd: ReturnType<typeof generator>, count: number, firstId: number) {
-  const head = db.prepare(
+async function addHistory(store: Store, rnd: ReturnType<typeof generator>, count: number, firstId: number) {
+  const head = store.prepare(
     `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
        process_zong, process_yuzhi, process_happen, process_state, record_date, queren_state)
      VALUES (?, 1001, ?, ?, 101, '市场部', 1101, ?, ?, ?, ?, ?, ?)`,
   )
-  const step = db.prepare('INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (?, ?, ?, ?)')
-  const copy = db.prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, ?, ?)')
+  const step = store.prepare(
+    'INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (?, ?, ?, ?)',
+  )
+  const copy = store.prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, ?, ?)')
   const start = zonedTime(2024, 1, 1)
-  db.transaction(() => {
+  await store.transaction(async () => {
     for (let i = 0; i < count; i++) {
       const id = firstId + i
       const loan = rnd.next() < 0.3
@@ -239,7 +247,7 @@ function addHistory(db: Db, rnd: ReturnType<typeof generator>, count: number, fi
       const yuzhi = loan ? 100 * (1 + rnd.int(5000)) : rnd.next() < 0.3 ? rnd.int(500_000) : 0
       const happen = loan ? (state === 1 && rnd.next() < 0.5 ? yuzhi - rnd.int(yuzhi) : 0) : zong - yuzhi
       const queren = loan && state === 1 && happen !== 0 ? 1 : 0
-      head.run(
+      await head.run(
         id,
         loan ? 21 : 1,
         rnd.pick(STAFF_IDS),
@@ -254,11 +262,11 @@ function addHistory(db: Db, rnd: ReturnType<typeof generator>, count: number, fi
       for (let k = 1; k <= steps; k++) {
         const st =
           state === 0 ? rnd.pick([-1, 0, 1, 3]) : state === 3 ? rnd.pick([1, 4]) : rnd.pick([1, 2, 3])
-        step.run(id, k, rnd.pick(STAFF_IDS), st)
+        await step.run(id, k, rnd.pick(STAFF_IDS), st)
       }
-      for (let k = 1; k <= rnd.int(3); k++) copy.run(id, k, rnd.pick(STAFF_IDS))
+      for (let k = 1; k <= rnd.int(3); k++) await copy.run(id, k, rnd.pick(STAFF_IDS))
     }
-  })()
+  })
 }
 
 describe('list figures from list_sums, through a seeded run of the service', () => {
@@ -285,26 +293,27 @@ describe('list figures from list_sums, through a seeded run of the service', () 
     svc.tenant(1001, method, { ...svc.std(tokens.get(staffId)!), ...fields })
 
   it('equal the rows themselves after every kind of write, rollbacks too', async () => {
-    const db = svc.app.varlo.db
+    const store = svc.app.varlo.store
     const rnd = generator(20260330)
-    addHistory(db, rnd, 400, 700_000)
+    await addHistory(store, rnd, 400, 700_000)
     const claimType = String(
-      db.prepare('SELECT type_id FROM dict_entries WHERE custid = 1001 AND dict_no = 119').pluck().get(),
+      await store.prepare('SELECT type_id FROM dict_entries WHERE custid = 1001 AND dict_no = 119').value(),
     )
     const done: Record<string, number> = {}
     const count = (what: string, r: Reply) => {
       if (r.Error.ErrorCode === 0) done[what] = (done[what] ?? 0) + 1
     }
-    let compared = checkAll(db, now)
+    let compared = await checkAll(store, now)
 
     for (let op = 0; op < 160; op++) {
       const r = rnd.next()
-      const waiting = db
-        .prepare(
+      const waiting = await store
+        .prepare<{ read_id: number; process_id: number; staff_id: number }>(
           `SELECT st.read_id, st.process_id, st.staff_id FROM process_steps st JOIN processes p USING (process_id)
-            WHERE st.state = 0 AND p.process_state = 0 AND p.custid = 1001 AND st.staff_id BETWEEN 10011 AND 10015`,
+            WHERE st.state = 0 AND p.process_state = 0 AND p.custid = 1001 AND st.staff_id BETWEEN 10011 AND 10015
+            ORDER BY st.read_id`,
         )
-        .all() as { read_id: number; process_id: number; staff_id: number }[]
+        .all()
       if (r < 0.35 || waiting.length === 0) {
         const filer = rnd.pick(STAFF_IDS)
         const others = STAFF_IDS.filter((s) => s !== filer)
@@ -354,10 +363,9 @@ describe('list figures from list_sums, through a seeded run of the service', () 
             await call(step.staff_id, 'TurntoProcess', { ...fields, tostaffid: to, readsuggest: '请审' }),
           )
         } else {
-          const filer = db
+          const filer = await store
             .prepare('SELECT record_staff FROM processes WHERE process_id = ?')
-            .pluck()
-            .get(step.process_id)
+            .value(step.process_id)
           count(
             'revoked',
             await call(filer as number, 'RevokeProcess', {
@@ -368,12 +376,12 @@ describe('list figures from list_sums, through a seeded run of the service', () 
           )
         }
       } else if (r < 0.95) {
-        const loan = db
-          .prepare(
+        const loan = await store
+          .prepare<{ process_id: number; process_yuzhi: string }>(
             `SELECT process_id, process_yuzhi FROM processes WHERE custid = 1001 AND process_type = 21
                 AND process_state = 1 AND queren_state = 0 ORDER BY process_id DESC LIMIT 1`,
           )
-          .get() as { process_id: number; process_yuzhi: string } | undefined
+          .get()
         if (loan) {
           const part = rnd.next() < 0.5
           const reply = await call(10013, 'QuerenProcess', {
@@ -390,27 +398,27 @@ describe('list figures from list_sums, through a seeded run of the service', () 
         }
       } else {
         // Changes made in a transaction that fails are taken back with everything they moved.
-        const before = liveTotals(db)
-        expect(() =>
-          db.transaction(() => {
+        const before = await liveTotals(store)
+        await expect(
+          store.transaction(async () => {
             const step = rnd.pick(waiting)
-            db.prepare('UPDATE process_steps SET state = 1 WHERE read_id = ?').run(step.read_id)
-            db.prepare(
-              "UPDATE processes SET process_state = 1, process_happen = '1.23' WHERE process_id = ?",
-            ).run(step.process_id)
-            db.prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, 99, 10011)').run(
-              step.process_id,
-            )
+            await store.prepare('UPDATE process_steps SET state = 1 WHERE read_id = ?').run(step.read_id)
+            await store
+              .prepare("UPDATE processes SET process_state = 1, process_happen = '1.23' WHERE process_id = ?")
+              .run(step.process_id)
+            await store
+              .prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, 99, 10011)')
+              .run(step.process_id)
             throw new Error('rolled back')
-          })(),
-        ).toThrow('rolled back')
-        expect(liveTotals(db)).toEqual(before)
+          }),
+        ).rejects.toThrow('rolled back')
+        expect(await liveTotals(store)).toEqual(before)
         done.rolledBack = (done.rolledBack ?? 0) + 1
       }
       now += rnd.int(6 * 60) * MINUTE + rnd.int(60_000)
-      if (op % 40 === 39) compared += checkAll(db, now)
+      if (op % 40 === 39) compared += await checkAll(store, now)
     }
-    compared += checkAll(db, now)
+    compared += await checkAll(store, now)
     // The run did each kind of write, across the month end.
     expect(Object.keys(done).sort()).toEqual(
       ['agreed', 'confirmed', 'filed', 'refused', 'revoked', 'rolledBack', 'transferred'].sort(),
@@ -431,7 +439,7 @@ describe('list figures from list_sums, through a seeded run of the service', () 
       keytext: '',
     })
     const want = expected(
-      snapshot(db),
+      await snapshot(store),
       { kind: 'pending', staffId: 10012, done: true },
       {
         custid: 1001,
@@ -469,23 +477,25 @@ function bareDb(version = Infinity) {
 }
 
 describe('the migration', () => {
-  it('fills list_sums from what a database of the previous version holds', () => {
-    const old = bareDb(6)
-    addHistory(old, generator(7), 600, 1)
-    migrate(old)
+  it('fills list_sums from what a database of the previous version holds', async () => {
+    const oldDb = bareDb(6)
+    const old = sqliteStore(oldDb)
+    await addHistory(old, generator(7), 600, 1)
+    migrate(oldDb)
     // The same rows written after the migration, through the triggers.
-    const fresh = bareDb()
-    addHistory(fresh, generator(7), 600, 1)
-    expect(liveTotals(old).length).toBeGreaterThan(1000)
-    expect(liveTotals(old)).toEqual(liveTotals(fresh))
-    checkAll(old, zonedTime(2026, 3, 30, 20))
+    const fresh = sqliteStore(bareDb())
+    await addHistory(fresh, generator(7), 600, 1)
+    expect((await liveTotals(old)).length).toBeGreaterThan(1000)
+    expect(await liveTotals(old)).toEqual(await liveTotals(fresh))
+    await checkAll(old, zonedTime(2026, 3, 30, 20))
   })
 })
 
 describe('processes list_sums cannot add up', () => {
-  it('a text that is not plain cents, a filing date that is no calendar day, a sum past 64 bits: the rows are read', () => {
+  it('a text that is not plain cents, a filing date that is no calendar day, a sum past 64 bits: the rows are read', async () => {
     const db = bareDb()
-    addHistory(db, generator(11), 200, 1)
+    const store = sqliteStore(db)
+    await addHistory(store, generator(11), 200, 1)
     const now = zonedTime(2026, 3, 30, 20)
     const ins = db.prepare(
       `INSERT INTO processes (process_id, custid, process_type, record_staff, process_zong, process_yuzhi,
@@ -497,7 +507,7 @@ describe('processes list_sums cannot add up', () => {
     db.prepare(
       'INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5001, 1, 10012, 0), (5002, 1, 10013, 1)',
     ).run()
-    checkAll(db, now)
+    await checkAll(store, now)
     // Amounts so large that one day's sum leaves 64 bits: that row turns into a real number,
     // and its lists are added up from the processes from then on.
     for (let i = 0; i < 12; i++)
@@ -508,14 +518,15 @@ describe('processes list_sums cannot add up', () => {
         .pluck()
         .get(),
     ).toBe('real')
-    checkAll(db, now)
+    await checkAll(store, now)
     db.exec('DELETE FROM processes WHERE process_id >= 5001')
-    checkAll(db, now)
+    await checkAll(store, now)
   })
 
-  it('a deleted process leaves every scope, its steps and copies removed with it', () => {
+  it('a deleted process leaves every scope, its steps and copies removed with it', async () => {
     const db = bareDb()
-    addHistory(db, generator(3), 150, 1)
+    const store = sqliteStore(db)
+    await addHistory(store, generator(3), 150, 1)
     db.exec('DELETE FROM processes WHERE process_id % 3 = 0')
     db.exec('UPDATE process_steps SET staff_id = 10011 WHERE process_id % 3 = 1')
     db.exec('UPDATE process_copies SET staff_id = 10015 WHERE process_id % 3 = 2')
@@ -523,9 +534,9 @@ describe('processes list_sums cannot add up', () => {
     db.exec(
       "UPDATE processes SET record_date = '2025-06-30 23:59:59', record_staff = 10013 WHERE process_id % 5 = 0",
     )
-    checkAll(db, zonedTime(2026, 3, 30, 20))
+    await checkAll(store, zonedTime(2026, 3, 30, 20))
     db.exec('DELETE FROM processes')
-    expect(liveTotals(db)).toEqual([])
+    expect(await liveTotals(store)).toEqual([])
   })
 })
 
@@ -534,11 +545,11 @@ describe('the demo reset', () => {
     const now = zonedTime(2026, 5, 8, 12)
     const svc = await startService({ clock: () => now })
     try {
-      const db = svc.app.varlo.db
-      addHistory(db, generator(1), 100, 800_000)
-      await reseed(svc.app.varlo.store, svc.app.varlo.config.scrypt, now, dataTables(db).reverse())
-      expect(db.prepare('SELECT COUNT(*) FROM processes WHERE process_id >= 800000').pluck().get()).toBe(0)
-      checkAll(db, now)
+      const { store } = svc.app.varlo
+      await addHistory(store, generator(1), 100, 800_000)
+      await reseed(store, svc.app.varlo.config.scrypt, now, (await storeTables(store)).reverse())
+      expect(await store.prepare('SELECT COUNT(*) FROM processes WHERE process_id >= 800000').value()).toBe(0)
+      await checkAll(store, now)
     } finally {
       await svc.stop()
     }
@@ -605,15 +616,20 @@ describe('the ranges of days and months a period reads', () => {
 
 describe('the plans of the lists', () => {
   /** The statements a list call prepares, with their plans. */
-  function plans(db: Db, call: (repo: ReturnType<typeof createWorkflowRepository>) => void) {
+  async function plans(
+    db: Database.Database,
+    call: (repo: ReturnType<typeof createWorkflowRepository>) => Promise<unknown>,
+  ) {
     const seen: string[] = []
-    const prepare = db.prepare.bind(db)
-    const spy = Object.create(db) as Db
-    spy.prepare = ((sql: string) => {
-      seen.push(sql)
-      return prepare(sql)
-    }) as Db['prepare']
-    call(createWorkflowRepository(spy, () => zonedTime(2026, 3, 30, 20)))
+    const store = sqliteStore(db)
+    const spy: Store = {
+      ...store,
+      prepare(sql: string) {
+        seen.push(sql)
+        return store.prepare(sql)
+      },
+    }
+    await call(createWorkflowRepository(spy, () => zonedTime(2026, 3, 30, 20)))
     // The lists' own statements bind names only.
     return seen
       .filter((sql) => !sql.includes('?'))
@@ -621,7 +637,7 @@ describe('the plans of the lists', () => {
         const args = Object.fromEntries([...sql.matchAll(/@(\w+)/g)].map((m) => [m[1], null]))
         return {
           sql,
-          plan: (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(args) as { detail: string }[])
+          plan: (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(args) as { detail: string }[])
             .map((r) => r.detail)
             .join('\n'),
         }
@@ -635,9 +651,9 @@ describe('the plans of the lists', () => {
     ...extra,
   })
 
-  it('read the count and sums from list_sums by key and date, never by walking the processes', () => {
+  it('read the count and sums from list_sums by key and date, never by walking the processes', async () => {
     const db = bareDb()
-    addHistory(db, generator(5), 300, 1)
+    await addHistory(sqliteStore(db), generator(5), 300, 1)
     const cases: [ListScope, Partial<ListFilter>][] = [
       [{ kind: 'pending', staffId: 10012, done: false }, {}],
       [
@@ -657,7 +673,7 @@ describe('the plans of the lists', () => {
       [{ kind: 'cashier', confirmed: false }, { from: '2025-01-01' }],
     ]
     for (const [scope, extra] of cases) {
-      const seen = plans(db, (repo) => repo.list(scope, filter(extra), 0, 10))
+      const seen = await plans(db, (repo) => repo.list(scope, filter(extra), 0, 10))
       const totals = seen.filter((s) => /FROM list_sums/.test(s.sql))
       expect(totals.length).toBeGreaterThan(0)
       for (const t of totals)
@@ -669,19 +685,19 @@ describe('the plans of the lists', () => {
     }
   })
 
-  it('walk a caller’s pending list newest first when the caller is in many processes, from the caller’s steps when in few', () => {
+  it('walk a caller’s pending list newest first when the caller is in many processes, from the caller’s steps when in few', async () => {
     const db = bareDb()
-    addHistory(db, generator(9), 300, 1)
+    await addHistory(sqliteStore(db), generator(9), 300, 1)
     // 李四 waits on every open process, 孙七 on one.
     db.exec(`UPDATE process_steps SET staff_id = 10012 WHERE state = 0;
              UPDATE process_steps SET staff_id = 10015 WHERE read_id = (SELECT MIN(st.read_id)
                FROM process_steps st JOIN processes p USING (process_id) WHERE st.state = 0 AND p.process_state = 0)`)
-    const pageOf = (staffId: number) =>
-      plans(db, (repo) => repo.list({ kind: 'pending', staffId, done: false }, filter(), 0, 10)).find((s) =>
-        /ORDER BY p\.record_date DESC/.test(s.sql),
+    const pageOf = async (staffId: number) =>
+      (await plans(db, (repo) => repo.list({ kind: 'pending', staffId, done: false }, filter(), 0, 10))).find(
+        (s) => /ORDER BY p\.record_date DESC/.test(s.sql),
       )!.plan
-    expect(pageOf(10012)).toMatch(/SEARCH p USING INDEX processes_list_date \(custid=\?\)/)
-    expect(pageOf(10015)).toMatch(
+    expect(await pageOf(10012)).toMatch(/SEARCH p USING INDEX processes_list_date \(custid=\?\)/)
+    expect(await pageOf(10015)).toMatch(
       /SEARCH p USING INTEGER PRIMARY KEY[\s\S]*steps_staff_state_process \(staff_id=\? AND state=\?\)/,
     )
   })

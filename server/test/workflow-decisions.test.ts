@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type Reply, type TestService } from './helpers'
+import { onPostgres } from './support/stores'
 
 // The decisions on the demo processes, as the decision pages send them: who may take them,
 // what they change, which lists show the process afterwards, and whom they tell.
@@ -34,9 +35,9 @@ beforeEach(async () => {
       systemType: '',
     })
   }
-  seededMessages = (
-    svc.app.varlo.db.prepare('SELECT MAX(message_id) AS n FROM messages').get() as { n: number }
-  ).n
+  seededMessages = Number(
+    await svc.app.varlo.store.prepare('SELECT MAX(message_id) AS n FROM messages').value(),
+  )
 })
 afterEach(() => svc.stop())
 
@@ -50,10 +51,10 @@ interface Decision {
   read_custSign?: string
 }
 
-/** A decision call with its fields in the decision pages' order. */
-function decide(who: Who, method: string, d: Decision): Promise<Reply> {
+/** A decision call with its fields in the decision pages' order (through `on`, another instance). */
+function decide(who: Who, method: string, d: Decision, on: TestService = svc): Promise<Reply> {
   const { token, nonce, Md5Key } = svc.std(tokens[who])
-  return svc.tenant(custidOf(who), method, {
+  return on.tenant(custidOf(who), method, {
     nonce,
     token,
     Md5Key,
@@ -73,9 +74,10 @@ function confirmLoan(
   querentype: 0 | 1,
   keytxt = '',
   sign?: string,
+  on: TestService = svc,
 ) {
   const { token, nonce, Md5Key } = svc.std(tokens[who])
-  return svc.tenant(custidOf(who), 'QuerenProcess', {
+  return on.tenant(custidOf(who), 'QuerenProcess', {
     nonce,
     token,
     Md5Key,
@@ -115,27 +117,19 @@ const cashier = (who: Who, querenstate: number) =>
   listIds(who, 'GetProcessQuerenItemPageIngMP', { querenstate }, '21')
 
 /** Messages written since the seed for a person: [type, relation, title]. */
-function newMessages(who: Who) {
-  return (
-    svc.app.varlo.db
-      .prepare(
-        'SELECT message_type, relation_id, title, from_content FROM messages WHERE staff_id = ? AND message_id > ? ORDER BY message_id',
-      )
-      .all(PEOPLE[who][2], seededMessages) as {
-      message_type: number
-      relation_id: number
-      title: string
-      from_content: string
-    }[]
-  ).map((m) => [m.message_type, m.relation_id, m.title])
+async function newMessages(who: Who) {
+  const rows = await svc.app.varlo.store
+    .prepare<{ message_type: number; relation_id: number; title: string }>(
+      'SELECT message_type, relation_id, title FROM messages WHERE staff_id = ? AND message_id > ? ORDER BY message_id',
+    )
+    .all(PEOPLE[who][2], seededMessages)
+  return rows.map((m) => [m.message_type, m.relation_id, m.title])
 }
-const pushes = (who: Who) =>
+const pushes = async (who: Who) =>
   (
-    svc.app.varlo.db
-      .prepare('SELECT pushtype FROM push_outbox WHERE clientid = ? ORDER BY push_id')
-      .all(`phone-${who}`) as {
-      pushtype: string
-    }[]
+    await svc.app.varlo.store
+      .prepare<{ pushtype: string }>('SELECT pushtype FROM push_outbox WHERE clientid = ? ORDER BY push_id')
+      .all(`phone-${who}`)
   ).map((p) => Number(p.pushtype))
 
 describe('approving', () => {
@@ -162,9 +156,9 @@ describe('approving', () => {
     expect(await pending('李四', 0)).toEqual([5001])
     expect(await pending('李四', 1)).toContain(5004)
     expect(await pending('王五', 0)).toEqual([5004])
-    expect(newMessages('王五')).toEqual([[1, 5004, '待审批']])
-    expect(pushes('王五')).toEqual([129])
-    expect(newMessages('赵六')).toEqual([])
+    expect(await newMessages('王五')).toEqual([[1, 5004, '待审批']])
+    expect(await pushes('王五')).toEqual([129])
+    expect(await newMessages('赵六')).toEqual([])
 
     expect(
       (await decide('王五', 'AgreeProcess', { docid: 5004, readid: wangwuStep, readsuggest: '同意' })).Error
@@ -184,8 +178,8 @@ describe('approving', () => {
     ])
     expect(await mine('赵六', 1)).toEqual([5004])
     expect(await pending('王五', 0)).toEqual([])
-    expect(newMessages('赵六')).toEqual([[1, 5004, '报销审批通过']])
-    expect(pushes('赵六')).toEqual([130])
+    expect(await newMessages('赵六')).toEqual([[1, 5004, '报销审批通过']])
+    expect(await pushes('赵六')).toEqual([130])
 
     // Closed: no decision of any kind any more.
     for (const method of ['AgreeProcess', 'RefuseProcess', 'TurntoProcess']) {
@@ -204,7 +198,7 @@ describe('approving', () => {
     expect(step.read_custSign).toMatch(new RegExp(`^${svc.origin}/files/[0-9a-f]{48}\\.png$`))
     const picture = await fetch(step.read_custSign)
     expect(Buffer.from(await picture.arrayBuffer())).toEqual(Buffer.from(PNG, 'base64'))
-    const booked = svc.app.varlo.db
+    const booked = await svc.app.varlo.store
       .prepare('SELECT happen_type, happen_jine, remain_jine FROM account_movements WHERE process_id = 5001')
       .all()
     expect(booked).toEqual([{ happen_type: 3, happen_jine: '206.50', remain_jine: '98143.50' }])
@@ -283,16 +277,12 @@ describe('rejecting', () => {
       [5005, '发票不全，请补充后重新提交'],
     ])
     expect(await pending('李四', 0)).toEqual([5004])
-    expect(newMessages('张三')).toEqual([[1, 5001, '报销被拒绝']])
-    expect(pushes('张三')).toEqual([132])
+    expect(await newMessages('张三')).toEqual([[1, 5001, '报销被拒绝']])
+    expect(await pushes('张三')).toEqual([132])
     // The reason is text in the message, never markup.
-    const content = (
-      svc.app.varlo.db
-        .prepare('SELECT from_content FROM messages WHERE message_id > ? AND staff_id = 10011')
-        .get(seededMessages) as {
-        from_content: string
-      }
-    ).from_content
+    const content = (await svc.app.varlo.store
+      .prepare('SELECT from_content FROM messages WHERE message_id > ? AND staff_id = 10011')
+      .value(seededMessages)) as string
     expect(content).toContain('拒绝理由：缺少发票 ')
     expect(content).not.toContain('<b>原件')
     expect((await decide('李四', 'AgreeProcess', { docid: 5001, readid })).Error.ErrorCode).toBe(409)
@@ -336,8 +326,8 @@ describe('transferring', () => {
     expect(await pending('李四', 0)).toEqual([5004])
     expect(await pending('李四', 1)).toContain(5001)
     expect(await pending('赵六', 0)).toEqual([5001])
-    expect(newMessages('赵六')).toEqual([[1, 5001, '待审批']])
-    expect(pushes('赵六')).toEqual([129])
+    expect(await newMessages('赵六')).toEqual([[1, 5001, '待审批']])
+    expect(await pushes('赵六')).toEqual([129])
 
     // 李四's step is done: his old read id no longer counts.
     expect((await decide('李四', 'AgreeProcess', { docid: 5001, readid })).Error).toEqual({
@@ -391,8 +381,8 @@ describe('revoking', () => {
       staff_name: '张三',
       read_suggest: '填错了',
     })
-    expect(newMessages('李四')).toEqual([[1, 5001, '报销已撤销']])
-    expect(pushes('李四')).toEqual([])
+    expect(await newMessages('李四')).toEqual([[1, 5001, '报销已撤销']])
+    expect(await pushes('李四')).toEqual([])
 
     expect(
       (await decide('张三', 'RevokeProcess', { docid: 5001, readid, readsuggest: '再撤一次' })).Error,
@@ -409,7 +399,7 @@ describe('revoking', () => {
       ErrorCode: 404,
       ErrorMessage: '审批步骤不存在',
     })
-    svc.app.varlo.db
+    await svc.app.varlo.store
       .prepare(
         `INSERT INTO processes (process_id, custid, process_type, record_staff, process_state, record_date)
          VALUES (5902, 1001, 1, 10011, 0, '2026-01-05 09:00:00')`,
@@ -467,11 +457,11 @@ describe('a loan, filed, approved and confirmed by the cashier', () => {
     })
 
     expect((await decide('李四', 'AgreeProcess', { docid: loan, readid })).Error.ErrorCode).toBe(0)
-    expect(newMessages('张三')).toEqual([[25, loan, '借款审批通过']])
-    expect(pushes('张三')).toEqual([130])
-    expect(newMessages('王五')).toEqual([[25, loan, '待出纳确认']])
-    expect(pushes('王五')).toEqual([358])
-    expect(pushes('李四')).toEqual([129])
+    expect(await newMessages('张三')).toEqual([[25, loan, '借款审批通过']])
+    expect(await pushes('张三')).toEqual([130])
+    expect(await newMessages('王五')).toEqual([[25, loan, '待出纳确认']])
+    expect(await pushes('王五')).toEqual([358])
+    expect(await pushes('李四')).toEqual([129])
     expect(await cashier('王五', 0)).toEqual([loan, 5002])
 
     expect((await confirmLoan('李四', loan, '150', 1)).Error).toEqual({
@@ -510,7 +500,7 @@ describe('a loan, filed, approved and confirmed by the cashier', () => {
       read_suggest: '部分借出^Z借出金额：150.00元',
       read_confirm: 1,
     })
-    expect(newMessages('张三')).toEqual([
+    expect(await newMessages('张三')).toEqual([
       [25, loan, '借款审批通过'],
       [25, loan, '借款已确认'],
     ])
@@ -536,5 +526,211 @@ describe('a loan, filed, approved and confirmed by the cashier', () => {
       ErrorCode: 409,
       ErrorMessage: '该借款已确认',
     })
+  })
+})
+
+describe('decisions taken at once on two instances of one database', () => {
+  let other: TestService
+  beforeEach(async () => {
+    other = await startService({ dataDir: svc.dataDir })
+  })
+  afterEach(() => other.stop())
+
+  const store = () => svc.app.varlo.store
+  const codes = (replies: Reply[]) => replies.map((r) => r.Error.ErrorCode).sort((a, b) => a - b)
+  const stepStates = async (docid: number) =>
+    (
+      await store()
+        .prepare<{ staff_id: number; state: number }>(
+          'SELECT staff_id, state FROM process_steps WHERE process_id = ? ORDER BY seq, read_id',
+        )
+        .all(docid)
+    ).map((s) => [s.staff_id, s.state])
+
+  it.each([
+    ['the same approval twice', 'AgreeProcess', 'AgreeProcess'],
+    ['an approval and a refusal', 'AgreeProcess', 'RefuseProcess'],
+    ['a refusal and a transfer', 'RefuseProcess', 'TurntoProcess'],
+    // The transfer leaves the process open: only the step's own state stops the refusal.
+    ['a transfer and a refusal', 'TurntoProcess', 'RefuseProcess'],
+  ])('%s of one step: one wins, and only its changes and messages are left', async (_name, first, second) => {
+    const readid = await waitingStep(5001)
+    const replies = await Promise.all([
+      decide('李四', first, { docid: 5001, readid, tostaffid: 10014 }),
+      decide('李四', second, { docid: 5001, readid, tostaffid: 10014 }, other),
+    ])
+    expect(codes(replies)).toEqual([0, 409])
+    const won = replies[0].Error.ErrorCode === 0 ? first : second
+    const outcome = {
+      AgreeProcess: { state: 1, booked: 1, zhang: [[1, 5001, '报销审批通过']], zhao: [] },
+      RefuseProcess: { state: 2, booked: 0, zhang: [[1, 5001, '报销被拒绝']], zhao: [] },
+      TurntoProcess: { state: 0, booked: 0, zhang: [], zhao: [[1, 5001, '待审批']] },
+    }[won]!
+    expect((await record('张三', 5001)).doc_table[0].process_state).toBe(outcome.state)
+    const booked = await store()
+      .prepare('SELECT COUNT(*) AS n FROM account_movements WHERE process_id = 5001')
+      .value()
+    expect(booked).toBe(outcome.booked)
+    expect(await newMessages('张三')).toEqual(outcome.zhang)
+    expect(await newMessages('赵六')).toEqual(outcome.zhao)
+    // The step was closed once, by the winner.
+    const lisi = (await stepStates(5001)).filter(([who]) => who === 10012)
+    expect(lisi).toEqual([[10012, { AgreeProcess: 1, RefuseProcess: 2, TurntoProcess: 3 }[won]]])
+  })
+
+  it('an approval that starts the next step and a revoke: no step is left waiting on the revoked process', async () => {
+    const readid = await waitingStep(5004, '赵六')
+    const [agreed, revoked] = await Promise.all([
+      decide('李四', 'AgreeProcess', { docid: 5004, readid }),
+      decide('赵六', 'RevokeProcess', { docid: 5004, readid, readsuggest: '撤回' }, other),
+    ])
+    // The process was open for the revoke whichever came first.
+    expect(revoked.Error.ErrorCode).toBe(0)
+    expect((await record('赵六', 5004)).doc_table[0].process_state).toBe(3)
+    const steps = await stepStates(5004)
+    expect(steps.filter(([, state]) => state === 0)).toEqual([])
+    if (agreed.Error.ErrorCode === 0) {
+      // The approval came first: 王五's step had started, and the revoke closed it and told him.
+      expect(steps).toEqual([
+        [10012, 1],
+        [10013, 4],
+      ])
+      expect(await newMessages('王五')).toEqual([
+        [1, 5004, '待审批'],
+        [1, 5004, '报销已撤销'],
+      ])
+      expect(await newMessages('李四')).toEqual([])
+    } else {
+      expect(agreed.Error).toEqual({ ErrorCode: 409, ErrorMessage: '该流程已结束' })
+      expect(steps).toEqual([
+        [10012, 4],
+        [10013, -1],
+      ])
+      expect(await newMessages('李四')).toEqual([[1, 5004, '报销已撤销']])
+      expect(await newMessages('王五')).toEqual([])
+    }
+  })
+
+  it('two claims booked on one account at once: each movement starts from the balance the other left', async () => {
+    await store()
+      .prepare(
+        `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
+           process_zong, process_yuzhi, process_happen, process_state, record_date)
+         VALUES (5903, 1001, 1, 10011, 101, '市场部', 1101, '100', '0', '100', 0, '2026-01-05 09:00:00')`,
+      )
+      .run()
+    await store()
+      .prepare('INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5903, 1, 10013, 0)')
+      .run()
+    const replies = await Promise.all([
+      decide('李四', 'AgreeProcess', { docid: 5001, readid: await waitingStep(5001) }),
+      decide('王五', 'AgreeProcess', { docid: 5903, readid: await waitingStep(5903) }, other),
+    ])
+    expect(codes(replies)).toEqual([0, 0])
+    const moves = await store()
+      .prepare<{ process_id: number; happen_jine: string; remain_jine: string }>(
+        `SELECT process_id, happen_jine, remain_jine FROM account_movements
+          WHERE account_id = 3001 AND process_id IN (5001, 5903) ORDER BY movement_id`,
+      )
+      .all()
+    // From the seeded 98350.00, whichever came first.
+    const want =
+      moves[0]?.process_id === 5001
+        ? [
+            { process_id: 5001, happen_jine: '206.50', remain_jine: '98143.50' },
+            { process_id: 5903, happen_jine: '100.00', remain_jine: '98043.50' },
+          ]
+        : [
+            { process_id: 5903, happen_jine: '100.00', remain_jine: '98250.00' },
+            { process_id: 5001, happen_jine: '206.50', remain_jine: '98043.50' },
+          ]
+    expect(moves).toEqual(want)
+  })
+
+  it('a loan confirmed by two cashiers at once is confirmed once, with the winner’s amount', async () => {
+    const replies = await Promise.all([
+      confirmLoan('王五', 5002, '100', 1),
+      confirmLoan('王五', 5002, '200', 1, '', undefined, other),
+    ])
+    expect(codes(replies)).toEqual([0, 409])
+    const amount = replies[0].Error.ErrorCode === 0 ? '100.00' : '200.00'
+    expect((await record('张三', 5002)).doc_table[0]).toMatchObject({
+      process_queren_state: 1,
+      process_happen: amount,
+    })
+    expect(await newMessages('张三')).toEqual([[25, 5002, '借款已确认']])
+  })
+})
+
+// A signed decision stores its picture after its checks and before its change: a change made
+// by another instance exactly there must be seen by the change, not by the checks alone. The
+// other instance's change goes in through the file's own handle, at that very moment.
+describe.skipIf(onPostgres)('a decision whose step another instance decided after the checks', () => {
+  let signing: TestService
+  let meanwhile: (() => void) | undefined
+  beforeEach(async () => {
+    signing = await startService({
+      dataDir: svc.dataDir,
+      writeFile: (file, bytes) => {
+        fs.writeFileSync(file, bytes, { flag: 'wx' })
+        meanwhile?.()
+        meanwhile = undefined
+      },
+    })
+  })
+  afterEach(() => signing.stop())
+
+  const run = (sql: string, ...params: unknown[]) => svc.app.varlo.db.prepare(sql).run(...params)
+
+  const changes = [
+    {
+      name: 'agreed there, the next step started',
+      change: (readid: number) => {
+        run("UPDATE process_steps SET state = 1, suggest = '那边' WHERE read_id = ?", readid)
+        run('UPDATE process_steps SET state = 0 WHERE process_id = 5004 AND staff_id = 10013')
+      },
+      error: '该审批步骤已处理',
+      steps: [
+        [10012, 1, '那边'],
+        [10013, 0, ''],
+      ],
+    },
+    {
+      name: 'revoked there',
+      change: (readid: number) => {
+        run('UPDATE processes SET process_state = 3 WHERE process_id = 5004')
+        run('UPDATE process_steps SET state = 4 WHERE read_id = ?', readid)
+      },
+      error: '该流程已结束',
+      steps: [
+        [10012, 4, ''],
+        [10013, -1, ''],
+      ],
+    },
+  ]
+  const cases = changes.flatMap((c) =>
+    ['AgreeProcess', 'RefuseProcess', 'TurntoProcess'].map((method) => ({ ...c, method })),
+  )
+
+  it.each(cases)('$name, then $method here: refused, and nothing of its own is left', async (c) => {
+    const readid = await waitingStep(5004, '赵六')
+    meanwhile = () => c.change(readid)
+    const r = await decide(
+      '李四',
+      c.method,
+      { docid: 5004, readid, read_custSign: PNG, tostaffid: 10011 },
+      signing,
+    )
+    expect(meanwhile).toBeUndefined()
+    expect(r.Error).toEqual({ ErrorCode: 409, ErrorMessage: c.error })
+    const now = await svc.app.varlo.store
+      .prepare<{ staff_id: number; state: number; suggest: string }>(
+        'SELECT staff_id, state, suggest FROM process_steps WHERE process_id = 5004 ORDER BY seq, read_id',
+      )
+      .all()
+    expect(now.map((s) => [s.staff_id, s.state, s.suggest])).toEqual(c.steps)
+    expect((await record('赵六', 5004)).doc_table[0].process_state).toBe(c.name === 'revoked there' ? 3 : 0)
+    for (const who of ['张三', '王五', '赵六'] as const) expect(await newMessages(who)).toEqual([])
+    expect(fs.readdirSync(path.join(svc.dataDir, 'files'))).toEqual([])
   })
 })

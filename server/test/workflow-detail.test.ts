@@ -25,17 +25,23 @@ beforeEach(async () => {
     tokens[name] = (await svc.login(mobile, password, custid)).token
   }
   // An open loan of 赵六 that only its approver 李四 is part of, and an attachment of 5001.
-  const db = svc.app.varlo.db
-  db.prepare(
-    `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
+  const store = svc.app.varlo.store
+  await store
+    .prepare(
+      `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
        process_yuzhi, process_state, record_date) VALUES (5901, 1001, 21, 10014, 103, '研发部', 1101, '300', 0, '2026-01-05 09:00:00')`,
-  ).run()
-  db.prepare(`INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5901, 1, 10012, 0)`).run()
+    )
+    .run()
+  await store
+    .prepare(`INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5901, 1, 10012, 0)`)
+    .run()
   fs.writeFileSync(path.join(svc.dataDir, 'files', INVOICE), '%PDF-1.4 demo')
-  db.prepare(
-    `INSERT INTO process_files (process_id, stored_name, friendly_name, ext, size_bytes, created_at)
+  await store
+    .prepare(
+      `INSERT INTO process_files (process_id, stored_name, friendly_name, ext, size_bytes, created_at)
      VALUES (5001, ?, '发票.pdf', 'pdf', 13, '2026-01-05 09:00:00')`,
-  ).run(INVOICE)
+    )
+    .run(INVOICE)
 })
 afterEach(() => svc.stop())
 
@@ -69,13 +75,15 @@ describe('who may see a process', () => {
 
   it('a cashier without the loan records sees an approved loan but not an open one', async () => {
     // 周八 holds 224 and 333 at 1002.
-    const db = svc.app.varlo.db
-    db.prepare(
-      `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
+    const store = svc.app.varlo.store
+    await store
+      .prepare(
+        `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
          process_yuzhi, process_state, record_date) VALUES (6901, 1002, 21, 20014, 201, '业务部', 2101, '80', 0, '2026-01-05 09:00:00')`,
-    ).run()
+      )
+      .run()
     expect((await one('周八', 6901)).Error.ErrorCode).toBe(403)
-    db.prepare('UPDATE processes SET process_state = 1 WHERE process_id = 6901').run()
+    await store.prepare('UPDATE processes SET process_state = 1 WHERE process_id = 6901').run()
     expect((await one('周八', 6901)).Error.ErrorCode).toBe(0)
   })
 
@@ -95,11 +103,9 @@ describe('the record', () => {
     expect(r.Error.ErrorCode).toBe(0)
     const rec = r.Result[0]
     expect(Object.keys(rec)).toEqual(['doc_table', 'doc_detail', 'file_table', 'read_timeline', 'copy_table'])
-    const step = (
-      svc.app.varlo.db.prepare('SELECT read_id FROM process_steps WHERE process_id = 5001').get() as {
-        read_id: number
-      }
-    ).read_id
+    const step = await svc.app.varlo.store
+      .prepare('SELECT read_id FROM process_steps WHERE process_id = 5001')
+      .value<number>()
     expect(rec.doc_table).toEqual([
       expect.objectContaining({
         process_id: 5001,

@@ -88,12 +88,12 @@ describe('periods, relative to the service’s today', () => {
     // Today is Tuesday 31 March 2026; 孙七 filed one claim on each of these days.
     const late = await startService({ clock: () => zonedTime(2026, 3, 31, 12) })
     try {
-      const add = late.app.varlo.db.prepare(
+      const add = late.app.varlo.store.prepare(
         `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
            process_state, record_date) VALUES (?, 1001, 1, 10015, 104, '行政部', 1101, 0, ?)`,
       )
       const days = ['2025-12-31', '2026-01-01', '2026-02-27', '2026-02-28', '2026-03-02', '2026-03-31']
-      days.forEach((d, i) => add.run(9800 + i, `${d} 23:59:59`))
+      for (const [i, d] of days.entries()) await add.run(9800 + i, `${d} 23:59:59`)
       const token = (await late.login('13800000005', 'abc123')).token
       const filed = async (datetype: number) => {
         const r = await late.tenant(1001, 'GetMyProcessItemPageNewMP', { ...late.std(token), datetype })
@@ -269,14 +269,13 @@ describe('paging and sums', () => {
   })
 
   it('sums are exact decimals and an empty filter sums to zero', async () => {
-    const db = svc.app.varlo.db
-    const add = db.prepare(
+    const add = svc.app.varlo.store.prepare(
       `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
          process_zong, process_yuzhi, process_happen, process_state, record_date)
        VALUES (?, 1001, 1, 10015, 104, '行政部', 1101, ?, '0', ?, 0, ?)`,
     )
-    add.run(9901, '0.1', '-0.1', '2026-05-07 09:00:00')
-    add.run(9902, '0.2', '0.3', '2026-05-07 10:00:00')
+    await add.run(9901, '0.1', '-0.1', '2026-05-07 09:00:00')
+    await add.run(9902, '0.2', '0.3', '2026-05-07 10:00:00')
     const r = await list('孙七', 'GetMyProcessItemPageNewMP', { datetype: 1 })
     expect(r.Result[0].DataBase.doc_total).toEqual([
       { process_zong: '0.30', process_yuzhi: '0.00', process_happen: '0.20' },

@@ -26,6 +26,10 @@ import {
 // The decisions on a process: approve, reject, transfer, revoke, and the cashier's
 // confirmation of an approved loan. Each one is checked against the process as it is now,
 // changes it in one transaction, and tells the people concerned by a message and a push.
+// Several instances may decide on one process at once: inside the transaction each change is
+// a conditional update whose count of changed rows says whether this call won, and a step
+// decision first holds the process's row, so that everything after it (the next step, the
+// booking, the messages) sees what the decision before it left.
 
 /** Push types the client maps to its lists. */
 export const PUSH = { waiting: 129, approved: 130, rejected: 132, cashier: 358 } as const
@@ -52,9 +56,9 @@ interface Note {
 
 export function decisionMethods(svc: Services, repo: WorkflowRepository): MethodDef<any>[] {
   /** Messages go in with the change; pushes leave once it is committed. */
-  const tell = (p: ProcessRow, from: StaffRow, notes: Note[]) => {
+  const tell = async (p: ProcessRow, from: StaffRow, notes: Note[]) => {
     for (const n of notes) {
-      repo.message({
+      await repo.message({
         custid: p.custid,
         staff_id: n.to,
         message_type: p.process_type === KIND.loan ? 25 : 1,
@@ -65,18 +69,20 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
         title: n.title,
       })
     }
-    return () => {
+    return async () => {
       for (const n of notes) {
         if (n.push === undefined) continue
         const message: PushMessage = { pushtype: String(n.push), title: n.title, content: plain(n.html) }
-        svc.push.toStaff(n.to, message)
+        await svc.push.toStaff(n.to, message)
       }
     }
   }
 
-  const inTransaction = <T>(work: () => { result: T; after: () => void }): T => {
-    const { result, after } = svc.db.transaction(work)()
-    after()
+  const inTransaction = async <T>(
+    work: () => Promise<{ result: T; after: () => Promise<void> }>,
+  ): Promise<T> => {
+    const { result, after } = await svc.store.transaction(work)
+    await after()
     return result
   }
 
@@ -84,15 +90,24 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
    * The change of a step decision, once its checks have passed: the signature goes to the files
    * folder (the file service serves a step's picture) and away again if the change fails.
    */
-  const stepDecision = <T>(
+  const stepDecision = async <T>(
     signText: string | undefined,
     tenant: TenantRow,
-    work: (signFile: string) => { result: T; after: () => void },
-  ): T => {
+    p: ProcessRow,
+    step: StepRow,
+    state: number,
+    suggest: string,
+    work: () => Promise<{ result: T; after: () => Promise<void> }>,
+  ): Promise<T> => {
     const signature = checkedSignature(signText, tenant.sign_rule)
     const signFile = signature ? storeFile(svc, signature.bytes, signature.ext) : ''
     try {
-      return inTransaction(() => work(signFile))
+      return await inTransaction(async () => {
+        if (!(await repo.holdOpen(p.process_id))) fail(Codes.conflict, '该流程已结束')
+        if (!(await repo.closeStep(step.read_id, state, suggest, signFile)))
+          fail(Codes.conflict, '该审批步骤已处理')
+        return work()
+      })
     } catch (err) {
       discardFile(svc, signFile)
       throw err
@@ -100,10 +115,14 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
   }
 
   /** The open process and its waiting step `readid`, which must be the caller's. */
-  const waitingStepOf = (docid: string, readid: string, me: StaffRow): { p: ProcessRow; step: StepRow } => {
-    const p = processOfTenant(repo, docid, me.custid)
+  const waitingStepOf = async (
+    docid: string,
+    readid: string,
+    me: StaffRow,
+  ): Promise<{ p: ProcessRow; step: StepRow }> => {
+    const p = await processOfTenant(repo, docid, me.custid)
     const readId = idOf(readid, 'readid')
-    const step = repo.steps(p.process_id).find((s) => s.read_id === readId)
+    const step = (await repo.steps(p.process_id)).find((s) => s.read_id === readId)
     if (!step) fail(Codes.notFound, '审批步骤不存在')
     if (p.process_state !== STATE.open) fail(Codes.conflict, '该流程已结束')
     if (step.state !== STEP.waiting) fail(Codes.conflict, '该审批步骤已处理')
@@ -120,7 +139,7 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
   const what = (p: ProcessRow) => `${kindName(p.process_type)}申请`
   const who = (s: { staff_name: string }) => `<b>${escapeHtml(s.staff_name)}</b>`
 
-  const approversDone = (p: ProcessRow, tenant: TenantRow): Note[] => {
+  const approversDone = async (p: ProcessRow, tenant: TenantRow): Promise<Note[]> => {
     const notes: Note[] = [
       {
         to: p.record_staff,
@@ -130,7 +149,7 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
       },
     ]
     if (p.process_type === KIND.loan) {
-      for (const cashier of repo.staffOfTenantWith(tenant.custid, MODULE.cashier)) {
+      for (const cashier of await repo.staffOfTenantWith(tenant.custid, MODULE.cashier)) {
         notes.push({
           to: cashier,
           title: '待出纳确认',
@@ -145,13 +164,11 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
   return [
     serve(contract.decisions.AgreeProcess, {
       checks: decisionFields,
-      handle({ params, staff, tenant }) {
-        const { p, step } = waitingStepOf(params.docid, params.readid, staff)
+      async handle({ params, staff, tenant }) {
+        const { p, step } = await waitingStepOf(params.docid, params.readid, staff)
         const suggest = opinion(params.readsuggest, null)
-        return stepDecision(params.read_custSign, tenant, (sign) => {
-          if (!repo.closeStep(step.read_id, STEP.agreed, suggest, sign))
-            fail(Codes.conflict, '该审批步骤已处理')
-          const next = repo.startNextStep(p.process_id)
+        return stepDecision(params.read_custSign, tenant, p, step, STEP.agreed, suggest, async () => {
+          const next = await repo.startNextStep(p.process_id)
           let notes: Note[]
           if (next) {
             notes = [
@@ -163,24 +180,22 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
               },
             ]
           } else {
-            if (!repo.finish(p.process_id, STATE.approved)) fail(Codes.conflict, '该流程已结束')
-            if (p.process_type === KIND.claim) repo.bookClaim(p)
-            notes = approversDone(p, tenant)
+            if (!(await repo.finish(p.process_id, STATE.approved))) fail(Codes.conflict, '该流程已结束')
+            if (p.process_type === KIND.claim) await repo.bookClaim(p)
+            notes = await approversDone(p, tenant)
           }
-          return { result: { TotalNum: 1 }, after: tell(p, staff, notes) }
+          return { result: { TotalNum: 1 }, after: await tell(p, staff, notes) }
         })
       },
     }),
 
     serve(contract.decisions.RefuseProcess, {
       checks: decisionFields,
-      handle({ params, staff, tenant }) {
-        const { p, step } = waitingStepOf(params.docid, params.readid, staff)
+      async handle({ params, staff, tenant }) {
+        const { p, step } = await waitingStepOf(params.docid, params.readid, staff)
         const suggest = opinion(params.readsuggest, '请输入拒绝理由')
-        return stepDecision(params.read_custSign, tenant, (sign) => {
-          if (!repo.closeStep(step.read_id, STEP.refused, suggest, sign))
-            fail(Codes.conflict, '该审批步骤已处理')
-          if (!repo.finish(p.process_id, STATE.rejected)) fail(Codes.conflict, '该流程已结束')
+        return stepDecision(params.read_custSign, tenant, p, step, STEP.refused, suggest, async () => {
+          if (!(await repo.finish(p.process_id, STATE.rejected))) fail(Codes.conflict, '该流程已结束')
           const notes: Note[] = [
             {
               to: p.record_staff,
@@ -189,23 +204,21 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
               push: PUSH.rejected,
             },
           ]
-          return { result: { TotalNum: 1 }, after: tell(p, staff, notes) }
+          return { result: { TotalNum: 1 }, after: await tell(p, staff, notes) }
         })
       },
     }),
 
     serve(contract.decisions.TurntoProcess, {
       checks: { ...decisionFields, tostaffid: { required: true, max: 20 } },
-      handle({ params, staff, tenant }) {
-        const { p, step } = waitingStepOf(params.docid, params.readid, staff)
-        const target = repo.staffOfTenant(idOf(params.tostaffid, 'tostaffid'), staff.custid)
+      async handle({ params, staff, tenant }) {
+        const { p, step } = await waitingStepOf(params.docid, params.readid, staff)
+        const target = await repo.staffOfTenant(idOf(params.tostaffid, 'tostaffid'), staff.custid)
         if (!target) fail(Codes.notFound, '要转交的人员不存在')
         if (target.staff_id === staff.staff_id) fail(Codes.badRequest, '不能转交给自己')
         const suggest = opinion(params.readsuggest, '请输入转交备注')
-        return stepDecision(params.read_custSign, tenant, (sign) => {
-          if (!repo.closeStep(step.read_id, STEP.transferred, suggest, sign))
-            fail(Codes.conflict, '该审批步骤已处理')
-          repo.addStepAfter(step, target.staff_id)
+        return stepDecision(params.read_custSign, tenant, p, step, STEP.transferred, suggest, async () => {
+          await repo.addStepAfter(step, target.staff_id)
           const notes: Note[] = [
             {
               to: target.staff_id,
@@ -214,21 +227,21 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
               push: PUSH.waiting,
             },
           ]
-          return { result: { TotalNum: 1 }, after: tell(p, staff, notes) }
+          return { result: { TotalNum: 1 }, after: await tell(p, staff, notes) }
         })
       },
     }),
 
     serve(contract.decisions.RevokeProcess, {
       checks: { ...decisionFields, readsuggest: { max: MAX_REVOKE_REASON } },
-      handle({ params, staff, tenant }) {
-        return inTransaction(() => {
-          const p = processOfTenant(repo, params.docid, staff.custid)
+      async handle({ params, staff, tenant }) {
+        return inTransaction(async () => {
+          const p = await processOfTenant(repo, params.docid, staff.custid)
           // The revoke is the initiator's and concerns the whole process; the step the detail
           // showed may be 0 (none waiting) or already passed, but never another process's.
           const readid = params.readid.trim()
           if (!/^\d{1,15}$/.test(readid)) fail(Codes.badRequest, '参数错误：readid 应为编号')
-          const steps = repo.steps(p.process_id)
+          const steps = await repo.steps(p.process_id)
           if (Number(readid) !== 0 && !steps.some((s) => s.read_id === Number(readid))) {
             fail(Codes.notFound, '审批步骤不存在')
           }
@@ -236,15 +249,16 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
           if (p.process_state !== STATE.open) fail(Codes.conflict, '该流程已结束，不能撤销')
           const suggest = opinion(params.readsuggest, '请输入撤销理由')
           const sign = inlinePicture(checkedSignature(params.read_custSign, tenant.sign_rule))
-          const waiting = steps.filter((s) => s.state === STEP.waiting)
-          if (!repo.revoke(p.process_id, suggest, sign)) fail(Codes.conflict, '该流程已结束，不能撤销')
+          // The update decides, and answers the steps that were waiting when it ran.
+          const waiting = await repo.revoke(p.process_id, suggest, sign)
+          if (!waiting) fail(Codes.conflict, '该流程已结束，不能撤销')
           // The waiting approver learns that nothing waits for him any more (no push: no list to open).
-          const notes: Note[] = waiting.map((s) => ({
-            to: s.staff_id,
+          const notes: Note[] = waiting.map((to) => ({
+            to,
             title: `${kindName(p.process_type)}已撤销`,
             html: `<p>${who(p)} 撤销了${what(p)}。撤销理由：${escapeHtml(suggest)}</p>`,
           }))
-          return { result: { TotalNum: 1 }, after: tell(p, staff, notes) }
+          return { result: { TotalNum: 1 }, after: await tell(p, staff, notes) }
         })
       },
     }),
@@ -258,10 +272,10 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
         keytxt: { max: MAX_OPINION },
         read_custSign: { max: 3_000_000 },
       },
-      handle({ params, staff, tenant }) {
+      async handle({ params, staff, tenant }) {
         if (!hasModule(staff.modules, MODULE.cashier)) fail(Codes.forbidden, '没有出纳确认的权限')
-        return inTransaction(() => {
-          const p = processOfTenant(repo, params.docid, staff.custid)
+        return inTransaction(async () => {
+          const p = await processOfTenant(repo, params.docid, staff.custid)
           if (p.process_type !== KIND.loan) fail(Codes.conflict, '只有借款需要出纳确认')
           if (p.process_state !== STATE.approved) fail(Codes.conflict, '该借款尚未审批通过')
           if (p.queren_state !== 0) fail(Codes.conflict, '该借款已确认')
@@ -279,7 +293,7 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
           const sign = inlinePicture(checkedSignature(params.read_custSign, tenant.sign_rule))
           const memo = (params.keytxt ?? '').trim()
           const typename = LENDING_TEXT[params.querentype]
-          const confirmed = repo.confirmLoan(p.process_id, {
+          const confirmed = await repo.confirmLoan(p.process_id, {
             type: params.querentype,
             typename,
             amount: money(lent),
@@ -295,7 +309,7 @@ export function decisionMethods(svc: Services, repo: WorkflowRepository): Method
               html: `<p>您的借款申请已由出纳 ${who(staff)} 确认：${typename} ${money(lent)} 元。</p>`,
             },
           ]
-          return { result: { TotalNum: 1 }, after: tell(p, staff, notes) }
+          return { result: { TotalNum: 1 }, after: await tell(p, staff, notes) }
         })
       },
     }),

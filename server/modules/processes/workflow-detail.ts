@@ -21,13 +21,13 @@ import {
 // One process as the detail screens show it, and who may see it.
 
 /** The process of the caller's tenant, or a "not found" reply (also for another tenant's). */
-export function processOfTenant(
+export async function processOfTenant(
   repo: WorkflowRepository,
   docid: string | undefined,
   custid: number,
-): ProcessRow {
+): Promise<ProcessRow> {
   const id = idOf(docid, 'docid')
-  const p = repo.head(id)
+  const p = await repo.head(id)
   if (!p || p.custid !== custid) fail(Codes.notFound, '流程不存在')
   return p
 }
@@ -36,19 +36,27 @@ export function processOfTenant(
  * Whoever a list shows the process to: its initiator, an approver of any of its steps, a copy
  * recipient, a holder of the record list of its kind, and for an approved loan the cashiers.
  */
-export function maySee(repo: WorkflowRepository, p: ProcessRow, viewer: StaffRow): boolean {
+export async function maySee(repo: WorkflowRepository, p: ProcessRow, viewer: StaffRow): Promise<boolean> {
   if (p.custid !== viewer.custid) return false
   if (p.record_staff === viewer.staff_id) return true
   if (p.process_type === KIND.loan) {
     if (hasModule(viewer.modules, MODULE.loanRecords)) return true
     if (p.process_state === STATE.approved && hasModule(viewer.modules, MODULE.cashier)) return true
   } else if (hasModule(viewer.modules, MODULE.claimRecords)) return true
-  return repo.isApprover(p.process_id, viewer.staff_id) || repo.isCopy(p.process_id, viewer.staff_id)
+  return (
+    (await repo.isApprover(p.process_id, viewer.staff_id)) ||
+    (await repo.isCopy(p.process_id, viewer.staff_id))
+  )
 }
 
 export function detailMethods(svc: Services, repo: WorkflowRepository): MethodDef<any>[] {
-  const record = (origin: string, p: ProcessRow) => {
-    const steps = repo.steps(p.process_id)
+  const record = async (origin: string, p: ProcessRow) => {
+    const [steps, details, files, copies] = await Promise.all([
+      repo.steps(p.process_id),
+      repo.details(p.process_id),
+      repo.files(p.process_id),
+      repo.copies(p.process_id),
+    ])
     const open = p.process_state === STATE.open
     const waiting = open ? steps.find((s) => s.state === STEP.waiting) : undefined
     const picture = (kept: string) => pictureAddress(svc, origin, kept)
@@ -139,31 +147,31 @@ export function detailMethods(svc: Services, repo: WorkflowRepository): MethodDe
           process_finishDate: p.finish_date,
         },
       ],
-      doc_detail: repo.details(p.process_id).map((d) => ({
+      doc_detail: details.map((d) => ({
         detail_type_id: d.type_id,
         detail_type_name: d.type_name,
         detail_total: d.total,
         detail_memo: d.memo,
         ...(d.invoice ? { detail_invoice: d.invoice } : {}),
       })),
-      file_table: repo.files(p.process_id).map((file) => ({
+      file_table: files.map((file) => ({
         files_id: file.file_id,
         files_name: fileAddress(svc, origin, file.stored_name),
         files_friendlyName: file.friendly_name,
         files_ext: file.ext,
       })),
       read_timeline: timeline,
-      copy_table: repo.copies(p.process_id),
+      copy_table: copies,
     }
   }
 
   return [
     serve(contract.decisions.GetOneProcessNew, {
       checks: { docid: { required: true, max: 20 } },
-      handle({ params, staff, origin }) {
-        const p = processOfTenant(repo, params.docid, staff.custid)
-        if (!maySee(repo, p, staff)) fail(Codes.forbidden, '无权查看此流程')
-        return { Result: [record(origin, p)], TotalNum: 1 }
+      async handle({ params, staff, origin }) {
+        const p = await processOfTenant(repo, params.docid, staff.custid)
+        if (!(await maySee(repo, p, staff))) fail(Codes.forbidden, '无权查看此流程')
+        return { Result: [await record(origin, p)], TotalNum: 1 }
       },
     }),
   ]

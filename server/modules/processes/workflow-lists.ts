@@ -181,9 +181,15 @@ export function listMethods(svc: Services, repo: WorkflowRepository): MethodDef<
     }
   }
 
-  const answer = (origin: string, table: string, scope: ListScope, filter: ListFilter, p: ListParams) => {
+  const answer = async (
+    origin: string,
+    table: string,
+    scope: ListScope,
+    filter: ListFilter,
+    p: ListParams,
+  ) => {
     const { offset, limit } = page(p)
-    const { rows, total, sums } = repo.list(scope, filter, offset, limit)
+    const { rows, total, sums } = await repo.list(scope, filter, offset, limit)
     const cashier = scope.kind === 'cashier'
     return {
       Result: [

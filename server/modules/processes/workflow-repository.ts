@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from '../../plugins/database'
-import { readCacheSync } from '../../lib/read-cache'
+import { readCache } from '../../lib/read-cache'
+import type { Statement, Store } from '../../lib/store'
 import { calendarDate, formatDateTime, wallClock } from '../../lib/time'
 import type { ProcessHead } from './entry-repository'
 import { createInvoiceRepository } from './invoice-repository'
@@ -182,7 +181,7 @@ function listWhere(scope: ListScope, filter: ListFilter, byDate = Boolean(filter
   }
   if (filter.keytext) {
     parts.push(
-      "p.record_staff IN (SELECT k.staff_id FROM staff k WHERE k.staff_name LIKE @keytext ESCAPE '\\')",
+      "p.record_staff IN (SELECT k.staff_id FROM staff k WHERE LOWER(k.staff_name) LIKE LOWER(@keytext) ESCAPE '\\')",
     )
     args.keytext = keywordPattern(filter.keytext)
   }
@@ -253,7 +252,7 @@ function totalsKey(scope: ListScope, filter: ListFilter): TotalsKey | null {
   // A keyword narrows the filers: the filers' rows of the names that match.
   const filers = (me?: number): Pick<TotalsKey, 'scope' | 'who' | 'args'> => ({
     scope: TOTALS_SCOPE.filer,
-    who: `who IN (SELECT k.staff_id FROM staff k WHERE k.staff_name LIKE @keytext ESCAPE '\\'${me === undefined ? '' : ' AND k.staff_id = @me'})`,
+    who: `who IN (SELECT k.staff_id FROM staff k WHERE LOWER(k.staff_name) LIKE LOWER(@keytext) ESCAPE '\\'${me === undefined ? '' : ' AND k.staff_id = @me'})`,
     args: { keytext: keywordPattern(filter.keytext), ...(me === undefined ? {} : { me }) },
   })
   switch (scope.kind) {
@@ -329,76 +328,106 @@ function totalsSql(key: TotalsKey) {
   if (key.states) cond.push(inList('process_state', key.states))
   if (key.queren !== undefined) cond.push(`queren_state = ${key.queren ? 1 : 0}`)
   const rows = `SELECT span, n, zong, yuzhi, happen FROM list_sums WHERE ${cond.join(' AND ')}`
+  // The sums as text: exact digits of a whole number on both stores, where a sum that left
+  // 64 bits (a real number on SQLite) shows a point or an exponent.
   return `SELECT COALESCE(SUM(CASE WHEN span = 2 THEN n END), 0) AS doubtful,
                  COALESCE(SUM(CASE WHEN span < 2 THEN n END), 0) AS n,
-                 COALESCE(SUM(zong), 0) AS zong, COALESCE(SUM(yuzhi), 0) AS yuzhi, COALESCE(SUM(happen), 0) AS happen
+                 CAST(COALESCE(SUM(zong), 0) AS TEXT) AS zong, CAST(COALESCE(SUM(yuzhi), 0) AS TEXT) AS yuzhi,
+                 CAST(COALESCE(SUM(happen), 0) AS TEXT) AS happen
             FROM (${rows} AND span = 1 AND day >= @m1 AND day < @m2
                   UNION ALL ${rows} AND span = 0 AND day >= @d1 AND day < @d2
                   UNION ALL ${rows} AND span = 0 AND day >= @d3 AND day < @d4
-                  UNION ALL ${rows} AND span = 2 AND day = '')`
+                  UNION ALL ${rows} AND span = 2 AND day = '') r`
 }
 
-export function createWorkflowRepository(db: Db, now: () => number) {
-  const writeMessage = messageWriter(db)
-  const invoices = createInvoiceRepository(db)
+/** A sum read as text: its exact cents, or null where it is not a whole number any more. */
+const exactCents = (text: unknown): bigint | null =>
+  typeof text === 'string' && /^-?\d+$/.test(text) ? BigInt(text) : null
+
+/** SQLite's refusal of a sum of integers beyond 64 bits (PostgreSQL adds them up exactly). */
+const overflowed = (err: unknown) => err instanceof Error && /integer overflow/.test(err.message)
+
+export function createWorkflowRepository(store: Store, now: () => number) {
+  const writeMessage = messageWriter(store)
+  const invoices = createInvoiceRepository(store)
   const q = {
-    head: db.prepare(`${HEAD_SELECT} WHERE p.process_id = ?`),
-    steps: db.prepare(
+    head: store.prepare<ProcessRow>(`${HEAD_SELECT} WHERE p.process_id = ?`),
+    steps: store.prepare<StepRow>(
       `SELECT st.*, s.staff_name AS staff_name FROM process_steps st JOIN staff s ON s.staff_id = st.staff_id
         WHERE st.process_id = ? ORDER BY st.seq, st.read_id`,
     ),
-    details: db.prepare(
+    details: store.prepare<{
+      type_id: string
+      type_name: string
+      total: string
+      memo: string
+      invoice: string
+    }>(
       'SELECT type_id, type_name, total, memo, invoice FROM process_details WHERE process_id = ? ORDER BY seq, detail_id',
     ),
-    files: db.prepare(
+    files: store.prepare<{ file_id: number; stored_name: string; friendly_name: string; ext: string }>(
       'SELECT file_id, stored_name, friendly_name, ext FROM process_files WHERE process_id = ? ORDER BY file_id',
     ),
-    copies: db.prepare(
+    copies: store.prepare<{ staff_id: number; staff_name: string }>(
       `SELECT c.staff_id, s.staff_name FROM process_copies c JOIN staff s ON s.staff_id = c.staff_id
         WHERE c.process_id = ? ORDER BY c.seq`,
     ),
-    isCopy: db.prepare('SELECT 1 FROM process_copies WHERE process_id = ? AND staff_id = ?'),
-    isApprover: db.prepare('SELECT 1 FROM process_steps WHERE process_id = ? AND staff_id = ?'),
-    closeStep: db.prepare(
+    isCopy: store.prepare('SELECT 1 AS hit FROM process_copies WHERE process_id = ? AND staff_id = ?'),
+    isApprover: store.prepare('SELECT 1 AS hit FROM process_steps WHERE process_id = ? AND staff_id = ?'),
+    // Changes nothing: it takes the process's row for the rest of the transaction, so that
+    // decisions on one process from any instance follow each other, and tells whether it is open.
+    holdOpen: store.prepare(
+      `UPDATE processes SET process_state = process_state WHERE process_id = ? AND process_state = ${STATE.open}`,
+    ),
+    closeStep: store.prepare(
       `UPDATE process_steps SET state = @state, suggest = @suggest, confirm = @confirm, cust_sign_file = @sign,
          finish_date = @at WHERE read_id = @read_id AND state = ${STEP.waiting}`,
     ),
-    nextStep: db.prepare(
+    nextStep: store.prepare<{ read_id: number; staff_id: number }>(
       `SELECT read_id, staff_id FROM process_steps WHERE process_id = ? AND state = ${STEP.notReached}
         ORDER BY seq, read_id LIMIT 1`,
     ),
-    startStep: db.prepare(
+    startStep: store.prepare(
       `UPDATE process_steps SET state = ${STEP.waiting}, start_date = ? WHERE read_id = ? AND state = ${STEP.notReached}`,
     ),
-    addStep: db.prepare(
-      `INSERT INTO process_steps (process_id, seq, staff_id, state, start_date) VALUES (?, ?, ?, ${STEP.waiting}, ?)`,
+    addStep: store.prepare<{ id: number }>(
+      `INSERT INTO process_steps (process_id, seq, staff_id, state, start_date) VALUES (?, ?, ?, ${STEP.waiting}, ?)
+       RETURNING read_id AS id`,
     ),
-    finish: db.prepare(
+    finish: store.prepare(
       `UPDATE processes SET process_state = @state, finish_date = @at WHERE process_id = @id AND process_state = ${STATE.open}`,
     ),
-    revoke: db.prepare(
+    revoke: store.prepare(
       `UPDATE processes SET process_state = ${STATE.revoked}, finish_date = @at, revoke_suggest = @suggest,
          revoke_confirm = @confirm, revoke_sign = @sign, revoke_date = @at
        WHERE process_id = @id AND process_state = ${STATE.open}`,
     ),
-    revokeSteps: db.prepare(
-      `UPDATE process_steps SET state = ${STEP.revoked}, finish_date = ? WHERE process_id = ? AND state = ${STEP.waiting}`,
+    revokeSteps: store.prepare<{ staff_id: number }>(
+      `UPDATE process_steps SET state = ${STEP.revoked}, finish_date = ? WHERE process_id = ? AND state = ${STEP.waiting}
+       RETURNING staff_id`,
     ),
-    confirm: db.prepare(
+    confirm: store.prepare(
       `UPDATE processes SET queren_state = 1, queren_type = @type, queren_typename = @typename,
          queren_amount = @amount, queren_memo = @memo, queren_staff = @staff, queren_date = @at,
          queren_confirm = @confirm, queren_sign = @sign, process_happen = @amount
        WHERE process_id = @id AND process_type = ${KIND.loan} AND process_state = ${STATE.approved} AND queren_state = 0`,
     ),
-    staffOfTenant: db.prepare(
+    staffOfTenant: store.prepare<{ staff_id: number; staff_name: string; head_url: string }>(
       'SELECT staff_id, staff_name, head_url FROM staff WHERE staff_id = ? AND custid = ? AND active = 1',
     ),
-    staffWithModules: db.prepare('SELECT staff_id, modules FROM staff WHERE custid = ? AND active = 1'),
-    account: db.prepare('SELECT account_id, yusuan FROM expense_accounts WHERE project_id = ? AND year = ?'),
-    lastMovement: db.prepare(
+    staffWithModules: store.prepare<{ staff_id: number; modules: string }>(
+      'SELECT staff_id, modules FROM staff WHERE custid = ? AND active = 1',
+    ),
+    // Changes nothing: holds the account's row, so that two bookings on it (from any instance)
+    // follow each other and each reads the balance the one before left.
+    account: store.prepare<{ account_id: number; yusuan: string }>(
+      `UPDATE expense_accounts SET yusuan = yusuan WHERE project_id = ? AND year = ?
+       RETURNING account_id, yusuan`,
+    ),
+    lastMovement: store.prepare<{ remain_jine: string }>(
       'SELECT remain_jine FROM account_movements WHERE account_id = ? ORDER BY record_date DESC, movement_id DESC LIMIT 1',
     ),
-    movement: db.prepare(
+    movement: store.prepare(
       `INSERT INTO account_movements (account_id, happen_type, happen_type_name, happen_jine, remain_jine,
          record_date, memo, process_id) VALUES (?, 3, '报销', ?, ?, ?, ?, ?)`,
     ),
@@ -408,55 +437,59 @@ export function createWorkflowRepository(db: Db, now: () => number) {
   // A list's statements differ only by which filters are present, so each shape is prepared
   // once and kept (a bounded number of shapes; the map is a guard, not a policy).
   const prepared = new Map<string, Statement>()
-  const statement = (sql: string, safeIntegers = false) => {
-    const key = (safeIntegers ? '1' : '0') + sql
-    let st = prepared.get(key)
+  const statement = (sql: string) => {
+    let st = prepared.get(sql)
     if (!st) {
       if (prepared.size >= 512) prepared.clear()
-      st = db.prepare(sql).safeIntegers(safeIntegers)
-      prepared.set(key, st)
+      st = store.prepare(sql)
+      prepared.set(sql, st)
     }
     return st
   }
 
   /**
-   * The count and the three sums of a filter, added up by SQLite in whole cents over the
+   * The count and the three sums of a filter, added up by the database in whole cents over the
    * filter's index. The keyword is the only filter that needs the filer's record.
    */
-  const listSums = (where: string, args: Record<string, unknown>) => {
+  const listSums = async (where: string, args: Record<string, unknown>) => {
     const from = 'FROM processes p'
     try {
-      const r = statement(
-        `SELECT COUNT(*) AS n, COUNT(p.zong_cents) + COUNT(p.yuzhi_cents) + COUNT(p.happen_cents) AS read,
-                SUM(p.zong_cents) AS zong, SUM(p.yuzhi_cents) AS yuzhi, SUM(p.happen_cents) AS happen
+      const r = (await statement(
+        `SELECT COUNT(*) AS n, COUNT(p.zong_cents) + COUNT(p.yuzhi_cents) + COUNT(p.happen_cents) AS counted,
+                CAST(SUM(p.zong_cents) AS TEXT) AS zong, CAST(SUM(p.yuzhi_cents) AS TEXT) AS yuzhi,
+                CAST(SUM(p.happen_cents) AS TEXT) AS happen
            ${from} WHERE ${where}`,
-        true,
-      ).get(args) as {
-        n: bigint
-        read: bigint
-        zong: bigint | null
-        yuzhi: bigint | null
-        happen: bigint | null
+      ).get(args)) as {
+        n: number | string
+        counted: number | string
+        zong: unknown
+        yuzhi: unknown
+        happen: unknown
       }
+      const n = Number(r.n)
       // Every amount read as cents: the sums are exact. Otherwise some text is not a plain
       // two-decimal amount, and the texts themselves are added up.
-      if (r.read === r.n * 3n) {
-        return {
-          total: Number(r.n),
-          sums: {
-            process_zong: centsText(r.zong ?? 0n),
-            process_yuzhi: centsText(r.yuzhi ?? 0n),
-            process_happen: centsText(r.happen ?? 0n),
-          },
-        }
+      if (Number(r.counted) === n * 3) {
+        const [zong, yuzhi, happen] = [r.zong, r.yuzhi, r.happen].map((v) =>
+          v === null ? 0n : exactCents(v),
+        )
+        if (zong !== null && yuzhi !== null && happen !== null)
+          return {
+            total: n,
+            sums: {
+              process_zong: centsText(zong),
+              process_yuzhi: centsText(yuzhi),
+              process_happen: centsText(happen),
+            },
+          }
       }
     } catch (err) {
       // A sum beyond 64 bits; the decimal way below has no such bound.
-      if (!(err instanceof Error && /integer overflow/.test(err.message))) throw err
+      if (!overflowed(err)) throw err
     }
-    const texts = statement(
+    const texts = (await statement(
       `SELECT p.process_zong, p.process_yuzhi, p.process_happen ${from} WHERE ${where}`,
-    ).all(args) as AmountTexts[]
+    ).all(args)) as AmountTexts[]
     return sumTexts(texts)
   }
 
@@ -464,24 +497,20 @@ export function createWorkflowRepository(db: Db, now: () => number) {
    * The count and sums of a list from list_sums, or null where they cannot answer it: a filter
    * they do not hold, a doubtful process among the rows, or a sum beyond 64 bits.
    */
-  const listTotals = (key: TotalsKey, filter: ListFilter) => {
+  const listTotals = async (key: TotalsKey, filter: ListFilter) => {
     const args = { custid: filter.custid, ...key.args, ...totalsRanges(filter.from, filter.to) }
-    let r: { doubtful: bigint; n: bigint; zong: unknown; yuzhi: unknown; happen: unknown }
+    let r: { doubtful: number | string; n: number | string; zong: unknown; yuzhi: unknown; happen: unknown }
     try {
-      r = statement(totalsSql(key), true).get(args) as typeof r
+      r = (await statement(totalsSql(key)).get(args)) as typeof r
     } catch (err) {
-      if (err instanceof Error && /integer overflow/.test(err.message)) return null
+      if (overflowed(err)) return null
       throw err
     }
-    const { zong, yuzhi, happen } = r
     // A row whose sum left 64 bits holds a real number; its figures are not exact any more.
-    if (
-      r.doubtful !== 0n ||
-      typeof zong !== 'bigint' ||
-      typeof yuzhi !== 'bigint' ||
-      typeof happen !== 'bigint'
-    )
-      return null
+    const zong = exactCents(r.zong)
+    const yuzhi = exactCents(r.yuzhi)
+    const happen = exactCents(r.happen)
+    if (Number(r.doubtful) !== 0 || zong === null || yuzhi === null || happen === null) return null
     return {
       total: Number(r.n),
       sums: {
@@ -498,58 +527,51 @@ export function createWorkflowRepository(db: Db, now: () => number) {
    * page (all of them when the list holds fewer), the set about n, each dearer by a lookup
    * and a sort.
    */
-  const walkByDate = (filter: ListFilter, n: number, wanted: number) => {
+  const walkByDate = async (filter: ListFilter, n: number, wanted: number) => {
     if (n === 0) return false
-    const all = statement(totalsSql(TENANT_ROWS), true).get({
+    const all = (await statement(totalsSql(TENANT_ROWS)).get({
       custid: filter.custid,
       ...totalsRanges(filter.from, filter.to),
-    }) as { doubtful: bigint; n: bigint }
-    const tenant = Number(all.n + all.doubtful)
+    })) as { doubtful: number | string; n: number | string }
+    const tenant = Number(all.n) + Number(all.doubtful)
     const walked = n >= wanted ? (wanted * tenant) / n : tenant
     return walked <= 3 * n
   }
 
-  const listPage = (scope: ListScope, filter: ListFilter, offset: number, limit: number) => {
+  const listPage = async (scope: ListScope, filter: ListFilter, offset: number, limit: number) => {
     const key = totalsKey(scope, filter)
-    const totals = key && listTotals(key, filter)
+    const totals = key && (await listTotals(key, filter))
     const byDate =
       totals && (scope.kind === 'pending' || scope.kind === 'copy')
-        ? walkByDate(filter, totals.total, offset + limit)
+        ? await walkByDate(filter, totals.total, offset + limit)
         : undefined
     const { where, args } = listWhere(scope, filter, byDate)
     const mine = scope.kind === 'pending' ? scope.staffId : null
-    const rows = statement(
+    const rows = (await statement(
       `SELECT ${LIST_COLUMNS.map((c) => `p.${c}`).join(', ')}, s.staff_name AS staff_name, s.head_url AS head_url,
               (SELECT st.suggest FROM process_steps st WHERE st.process_id = p.process_id AND st.state = ${STEP.refused}
                 ORDER BY st.seq DESC, st.read_id DESC LIMIT 1) AS refuse_suggest,
               (SELECT st.read_id FROM process_steps st WHERE st.process_id = p.process_id AND st.staff_id = @mine
-                ORDER BY st.state = ${STEP.waiting} DESC, st.seq DESC, st.read_id DESC LIMIT 1) AS my_read_id
+                ORDER BY CASE WHEN st.state = ${STEP.waiting} THEN 1 ELSE 0 END DESC, st.seq DESC, st.read_id DESC
+                LIMIT 1) AS my_read_id
          FROM processes p JOIN staff s ON s.staff_id = p.record_staff WHERE ${where}
         ORDER BY p.record_date DESC, p.process_id DESC LIMIT @limit OFFSET @offset`,
-    ).all({ ...args, mine, limit, offset }) as ListRow[]
-    return { rows, ...(totals ?? listSums(where, args)) }
+    ).all({ ...args, mine, limit, offset })) as ListRow[]
+    return { rows, ...(totals ?? (await listSums(where, args))) }
   }
-  const cachedList = readCacheSync(db).memo(2_000, (key: string) => {
+  const cachedList = readCache(store).memo(2_000, (key: string) => {
     const [scope, filter, offset, limit] = JSON.parse(key) as [ListScope, ListFilter, number, number]
     return listPage(scope, filter, offset, limit)
   })
 
   return {
-    head: (id: number) => q.head.get(id) as ProcessRow | undefined,
-    steps: (id: number) => q.steps.all(id) as StepRow[],
-    details: (id: number) =>
-      q.details.all(id) as {
-        type_id: string
-        type_name: string
-        total: string
-        memo: string
-        invoice: string
-      }[],
-    files: (id: number) =>
-      q.files.all(id) as { file_id: number; stored_name: string; friendly_name: string; ext: string }[],
-    copies: (id: number) => q.copies.all(id) as { staff_id: number; staff_name: string }[],
-    isCopy: (id: number, staffId: number) => q.isCopy.get(id, staffId) !== undefined,
-    isApprover: (id: number, staffId: number) => q.isApprover.get(id, staffId) !== undefined,
+    head: (id: number) => q.head.get(id),
+    steps: (id: number) => q.steps.all(id),
+    details: (id: number) => q.details.all(id),
+    files: (id: number) => q.files.all(id),
+    copies: (id: number) => q.copies.all(id),
+    isCopy: async (id: number, staffId: number) => (await q.isCopy.get(id, staffId)) !== undefined,
+    isApprover: async (id: number, staffId: number) => (await q.isApprover.get(id, staffId)) !== undefined,
 
     /**
      * One page of a list, with the number of rows and the sums of the whole filter. Kept in the
@@ -560,80 +582,97 @@ export function createWorkflowRepository(db: Db, now: () => number) {
     list: (scope: ListScope, filter: ListFilter, offset: number, limit: number) =>
       cachedList(JSON.stringify([scope, filter, offset, limit])),
 
-    staffOfTenant: (staffId: number, custid: number) =>
-      q.staffOfTenant.get(staffId, custid) as
-        { staff_id: number; staff_name: string; head_url: string } | undefined,
-    staffOfTenantWith(custid: number, module: string): number[] {
-      return (q.staffWithModules.all(custid) as { staff_id: number; modules: string }[])
+    staffOfTenant: (staffId: number, custid: number) => q.staffOfTenant.get(staffId, custid),
+    async staffOfTenantWith(custid: number, module: string): Promise<number[]> {
+      return (await q.staffWithModules.all(custid))
         .filter((s) => s.modules.split(',').includes(module))
         .map((s) => s.staff_id)
     },
 
-    /** Close the waiting step `readId`; false when it was no longer waiting. */
-    closeStep(readId: number, state: number, suggest: string, sign: string): boolean {
-      return (
-        q.closeStep.run({ read_id: readId, state, suggest, confirm: sign ? 1 : 0, sign, at: stamp() })
-          .changes === 1
-      )
+    /**
+     * Inside a decision's transaction, first of all: holds the process until the transaction
+     * ends (another decision on it, from this instance or another, waits), and answers whether
+     * it is still open.
+     */
+    async holdOpen(processId: number): Promise<boolean> {
+      return (await q.holdOpen.run(processId)).changes === 1
     },
-    /** Start the next step not reached yet; answers its approver, or null when none is left. */
-    startNextStep(processId: number): { read_id: number; staff_id: number } | null {
-      const next = q.nextStep.get(processId) as { read_id: number; staff_id: number } | undefined
+    /** Close the waiting step `readId`; false when it was no longer waiting. */
+    async closeStep(readId: number, state: number, suggest: string, sign: string): Promise<boolean> {
+      const r = await q.closeStep.run({
+        read_id: readId,
+        state,
+        suggest,
+        confirm: sign ? 1 : 0,
+        sign,
+        at: stamp(),
+      })
+      return r.changes === 1
+    },
+    /**
+     * Start the next step not reached yet; answers its approver, or null when none is left.
+     * Called with the process held, so nothing else moves its steps meanwhile.
+     */
+    async startNextStep(processId: number): Promise<{ read_id: number; staff_id: number } | null> {
+      const next = await q.nextStep.get(processId)
       if (!next) return null
-      q.startStep.run(stamp(), next.read_id)
-      return next
+      if ((await q.startStep.run(stamp(), next.read_id)).changes !== 1)
+        throw new Error(`Step ${next.read_id} moved while its process was held`)
+      return { read_id: next.read_id, staff_id: next.staff_id }
     },
     /** A new waiting step right after `after` (same place in the order). */
-    addStepAfter(after: StepRow, staffId: number): number {
-      return Number(q.addStep.run(after.process_id, after.seq, staffId, stamp()).lastInsertRowid)
+    async addStepAfter(after: StepRow, staffId: number): Promise<number> {
+      const row = await q.addStep.get(after.process_id, after.seq, staffId, stamp())
+      return Number(row!.id)
     },
     /** Close an open process; a rejected one frees its invoices for another claim at once. */
-    finish(processId: number, state: number): boolean {
-      const done = q.finish.run({ id: processId, state, at: stamp() }).changes === 1
-      if (done && state !== STATE.approved) invoices.free(processId)
+    async finish(processId: number, state: number): Promise<boolean> {
+      const done = (await q.finish.run({ id: processId, state, at: stamp() })).changes === 1
+      if (done && state !== STATE.approved) await invoices.free(processId)
       return done
     },
-    /** Revoke an open process, its waiting step with it; its invoices are free again. */
-    revoke(processId: number, suggest: string, sign: string): boolean {
+    /**
+     * Revoke an open process, its waiting steps with it; its invoices are free again. Answers
+     * the approvers whose steps were waiting, or null when the process was no longer open.
+     */
+    async revoke(processId: number, suggest: string, sign: string): Promise<number[] | null> {
       const at = stamp()
-      const done = q.revoke.run({ id: processId, suggest, confirm: sign ? 1 : 0, sign, at }).changes === 1
-      if (done) {
-        q.revokeSteps.run(at, processId)
-        invoices.free(processId)
-      }
-      return done
+      const done = await q.revoke.run({ id: processId, suggest, confirm: sign ? 1 : 0, sign, at })
+      if (done.changes !== 1) return null
+      const waiting = await q.revokeSteps.all(at, processId)
+      await invoices.free(processId)
+      return waiting.map((s) => s.staff_id)
     },
-    confirmLoan(
+    async confirmLoan(
       processId: number,
       c: { type: number; typename: string; amount: string; memo: string; staff: number; sign: string },
-    ): boolean {
-      return (
-        q.confirm.run({
-          id: processId,
-          type: c.type,
-          typename: c.typename,
-          amount: c.amount,
-          memo: c.memo,
-          staff: c.staff,
-          confirm: c.sign ? 1 : 0,
-          sign: c.sign,
-          at: stamp(),
-        }).changes === 1
-      )
+    ): Promise<boolean> {
+      const r = await q.confirm.run({
+        id: processId,
+        type: c.type,
+        typename: c.typename,
+        amount: c.amount,
+        memo: c.memo,
+        staff: c.staff,
+        confirm: c.sign ? 1 : 0,
+        sign: c.sign,
+        at: stamp(),
+      })
+      return r.changes === 1
     },
-    message(m: Omit<NewMessage, 'record_date'>) {
-      writeMessage({ ...m, record_date: stamp() })
+    async message(m: Omit<NewMessage, 'record_date'>) {
+      await writeMessage({ ...m, record_date: stamp() })
     },
     /** An approved claim is booked on its unit's expense account of the year, where one exists. */
-    bookClaim(p: ProcessRow) {
+    async bookClaim(p: ProcessRow) {
       if (p.project_id === null) return
       const year = wallClock(now()).year
-      const account = q.account.get(p.project_id, year) as { account_id: number; yusuan: string } | undefined
+      const account = await q.account.get(p.project_id, year)
       if (!account) return
-      const last = q.lastMovement.get(account.account_id) as { remain_jine: string } | undefined
+      const last = await q.lastMovement.get(account.account_id)
       const before = amount(last ? last.remain_jine : account.yusuan)
       const claimed = amount(p.process_zong)
-      q.movement.run(
+      await q.movement.run(
         account.account_id,
         money(claimed),
         money(before.minus(claimed)),

@@ -8,6 +8,6 @@ import { createWorkflowRepository } from './workflow-repository'
 // The workflow: the process lists, one process, and the decisions on it.
 
 export function workflowMethods(svc: Services): MethodDef<any>[] {
-  const repo = createWorkflowRepository(svc.db, svc.now)
+  const repo = createWorkflowRepository(svc.store, svc.now)
   return [...listMethods(svc, repo), ...detailMethods(svc, repo), ...decisionMethods(svc, repo)]
 }
