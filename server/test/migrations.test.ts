@@ -428,3 +428,56 @@ describe('the runner', () => {
     await store.close()
   })
 })
+
+describe('the register’s migration', () => {
+  it('adds the register to a database of the previous version, keeping its claims', async () => {
+    const old = (await open(7)).store
+    await old.exec(`INSERT INTO tenants (custid, custname, created_at) VALUES (1, 't', '2026-01-01');
+              INSERT INTO users (user_id, mobile, pwd_hash, pwd_changed_at) VALUES (1, '13800000009', '', '2026-01-01');
+              INSERT INTO staff (staff_id, custid, user_id, staff_name) VALUES (1, 1, 1, '甲');
+              INSERT INTO processes (process_id, custid, process_type, record_staff, record_date)
+                VALUES (7, 1, 1, 1, '2026-01-02 09:00:00');
+              INSERT INTO process_details (detail_id, process_id, seq, total, memo) VALUES (70, 7, 1, '12.5', '打车')`)
+    expect(await migrateStore(old)).toBe(NEWEST)
+    expect(await old.prepare('SELECT total, memo, invoice FROM process_details').all()).toEqual([
+      { total: '12.5', memo: '打车', invoice: '' },
+    ])
+    const register = old.prepare(
+      `INSERT INTO process_invoices (custid, kind, code, number, process_id, detail_id) VALUES (1, '32', '', ?, 7, 70)`,
+    )
+    await register.run('26442000000012345678')
+    await expect(register.run('26442000000012345678')).rejects.toThrow(/UNIQUE|duplicate key/)
+    await register.run('26442000000012345679')
+    // The same invoice in another tenant is another register row.
+    await old.exec(`INSERT INTO tenants (custid, custname, created_at) VALUES (2, 'u', '2026-01-01');
+      INSERT INTO process_invoices (custid, kind, code, number, process_id, detail_id)
+        VALUES (2, '32', '', '26442000000012345678', 7, 70)`)
+    // A claim that goes takes its register rows with it.
+    await old.exec('DELETE FROM processes WHERE process_id = 7')
+    expect(await old.prepare('SELECT COUNT(*) FROM process_invoices').value()).toBe(0)
+  })
+
+  it('builds the register from an empty database, keyed by tenant and invoice', async () => {
+    const fresh = (await open(NEWEST)).store
+    const key =
+      fresh.dialect === 'sqlite'
+        ? "SELECT name FROM pragma_table_info('process_invoices') WHERE pk > 0 ORDER BY pk"
+        : `SELECT a.attname AS name FROM pg_index i
+             JOIN unnest(i.indkey) WITH ORDINALITY k(attnum, ord) ON true
+             JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = k.attnum
+            WHERE i.indrelid = 'process_invoices'::regclass AND i.indisprimary ORDER BY k.ord`
+    expect((await fresh.prepare<{ name: string }>(key).all()).map((c) => c.name)).toEqual([
+      'custid',
+      'kind',
+      'code',
+      'number',
+    ])
+    await fresh.exec(`INSERT INTO tenants (custid, custname, created_at) VALUES (1, 't', '2026-01-01');
+      INSERT INTO users (user_id, mobile, pwd_hash, pwd_changed_at) VALUES (1, '13800000009', '', '2026-01-01');
+      INSERT INTO staff (staff_id, custid, user_id, staff_name) VALUES (1, 1, 1, '甲');
+      INSERT INTO processes (process_id, custid, process_type, record_staff, record_date)
+        VALUES (7, 1, 1, 1, '2026-01-02 09:00:00');
+      INSERT INTO process_details (detail_id, process_id, seq) VALUES (70, 7, 1)`)
+    expect(await fresh.prepare('SELECT invoice FROM process_details').all()).toEqual([{ invoice: '' }])
+  })
+})
