@@ -1,5 +1,7 @@
 -- The whole domain in one first version. Amounts are decimal texts (exact), dates are
--- "YYYY-MM-DD HH:mm:ss" texts in the service's local time, flags are 0/1 integers.
+-- "YYYY-MM-DD HH:mm:ss" texts in the service's local time, flags are 0/1 integers. Ids,
+-- millisecond times and cents are 64-bit. Texts compare byte by byte as on the SQLite file in
+-- a database created with LOCALE 'C'; the day keys of the list sums do so in any database.
 --
 -- Ids: each table's own id is an identity that still takes an explicit value (the seed and
 -- imports write their ids). A trigger moves the identity's sequence past every explicit id
