@@ -76,8 +76,8 @@ interface DemoShare {
 
 function registerTools(demo: FastifyInstance, svc: Services): void {
   const shares: DemoShare[] = []
-  const sms = createSmsRepository(svc.db, svc.now, svc.serviceKey)
-  const qr = createQrRepository(svc.db, svc.now)
+  const sms = createSmsRepository(svc.store, svc.now, svc.serviceKey)
+  const qr = createQrRepository(svc.store, svc.now)
   const updates = createUpdatesRepository(svc.db)
   registerInvoiceTools(demo)
 
@@ -126,9 +126,9 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
   })
 
   // SMS outbox
-  demo.get('/sms.json', async () => ({ messages: sms.outbox() }))
+  demo.get('/sms.json', async () => ({ messages: await sms.outbox() }))
   demo.get('/sms', async (_request, reply) => {
-    const rows = sms.outbox()
+    const rows = await sms.outbox()
     const body = rows.length
       ? `<table><thead><tr><th>时间</th><th>手机号</th><th>内容</th></tr></thead><tbody>${rows
           .map(
@@ -149,7 +149,7 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
   demo.post('/tenant-settings', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
     const custid = Number(body.custid)
-    const tenant = Number.isInteger(custid) ? svc.accounts.tenant(custid) : undefined
+    const tenant = Number.isInteger(custid) ? await svc.accounts.tenant(custid) : undefined
     const bad = (message: string) => reply.code(400).send({ ok: false, message })
     if (!tenant && !(body.custid === undefined && body.apple_audit !== undefined))
       return bad('unknown custid')
@@ -173,8 +173,6 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
           .prepare('UPDATE tenants SET file_maxsize = ? WHERE custid = ?')
           .run(body.file_maxsize, tenant.custid)
       }
-      if (body.apple_audit !== undefined)
-        svc.accounts.setCentralSetting('apple_audit', String(body.apple_audit))
       if (tenant && version) {
         const phoneType = version.phoneType === 1 ? 1 : 0
         const cur = updates.version(tenant.custid, phoneType)
@@ -192,11 +190,13 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
         })
       }
     })()
-    const t = tenant ? svc.accounts.tenant(tenant.custid)! : undefined
+    if (body.apple_audit !== undefined)
+      await svc.accounts.setCentralSetting('apple_audit', String(body.apple_audit))
+    const t = tenant ? (await svc.accounts.tenant(tenant.custid))! : undefined
     return {
       ok: true,
       tenant: t ? { custid: t.custid, sign_rule: t.sign_rule, file_maxsize: t.file_maxsize } : null,
-      apple_audit: Number(svc.accounts.centralSetting('apple_audit') ?? 0),
+      apple_audit: Number((await svc.accounts.centralSetting('apple_audit')) ?? 0),
       versions: t ? [updates.version(t.custid, 0), updates.version(t.custid, 1)] : [],
     }
   })
@@ -306,7 +306,7 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
     if (typeof b.clientid === 'string' && b.clientid)
       return { ok: true, reached: svc.push.toClient(b.clientid, message) }
     if (typeof b.mobile === 'string' && b.mobile) {
-      const user = svc.accounts.userByMobile(b.mobile)
+      const user = await svc.accounts.userByMobile(b.mobile)
       if (!user) return reply.code(404).send({ ok: false, message: 'unknown mobile' })
       const staff = svc.db.prepare('SELECT staff_id FROM staff WHERE user_id = ?').all(user.user_id) as {
         staff_id: number
@@ -338,11 +338,11 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
 
   // The PC side of the scan-to-sign-in road
   demo.post('/pc-qrcode', async () => {
-    const row = qr.create()
+    const row = await qr.create()
     return { id: row.qrcode_id, qrcode: row.code, expires: row.expires_ms }
   })
   demo.get('/pc-qrcode', async (_request, reply) => {
-    const row = qr.create()
+    const row = await qr.create()
     const svg = await QRCode.toString(row.code, {
       type: 'svg',
       margin: 2,
@@ -360,9 +360,9 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
     )
   })
   demo.get('/pc-qrcode/:id', async (request: FastifyRequest<{ Params: { id: string } }>, reply) => {
-    const row = /^\d{1,12}$/.test(request.params.id) ? qr.byId(Number(request.params.id)) : undefined
+    const row = /^\d{1,12}$/.test(request.params.id) ? await qr.byId(Number(request.params.id)) : undefined
     if (!row) return reply.code(404).send({ message: 'unknown qrcode' })
-    const staff = row.staff_id ? svc.accounts.staffById(row.staff_id) : undefined
+    const staff = row.staff_id ? await svc.accounts.staffById(row.staff_id) : undefined
     const expired = row.expires_ms <= svc.now() && (row.state === 'pending' || row.state === 'scanned')
     return {
       id: row.qrcode_id,

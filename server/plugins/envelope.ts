@@ -247,17 +247,17 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     table.set(m.name, m)
   }
 
-  const tenantOf = (custidText: string): TenantRow => {
-    const row = /^\d{1,12}$/.test(custidText) ? svc.accounts.tenant(Number(custidText)) : undefined
+  const tenantOf = async (custidText: string): Promise<TenantRow> => {
+    const row = /^\d{1,12}$/.test(custidText) ? await svc.accounts.tenant(Number(custidText)) : undefined
     if (!row) throw new ServiceError(Codes.notFound, '企业不存在')
     return row
   }
 
   /** The caller of a call signed with the standard form: a live session and its staff record. */
-  const authenticate = (raw: Record<string, unknown>, token: string, tenantRow: TenantRow) => {
+  const authenticate = async (raw: Record<string, unknown>, token: string, tenantRow: TenantRow) => {
     svc.signer.check(raw, token)
-    const session = svc.sessions.resolve(token, tenantRow.custid)
-    const staff = svc.accounts.staffById(session.staffId)
+    const session = await svc.sessions.resolve(token, tenantRow.custid)
+    const staff = await svc.accounts.staffById(session.staffId)
     if (!staff || !staff.active || staff.custid !== tenantRow.custid) {
       throw new ServiceError(Codes.sessionEnded, '登录已失效，请重新登录')
     }
@@ -273,7 +273,7 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     const raw = parseEnvelope(request.body)
     const def = table.get(name)
     if (!def) throw new ServiceError(Codes.notFound, `未知的方法：${name.slice(0, 80)}`)
-    const tenantRow = custidText !== null ? tenantOf(custidText) : undefined
+    const tenantRow = custidText !== null ? await tenantOf(custidText) : undefined
     const schema = def.sign === 'standard' ? { ...TOKEN_FIELD, ...def.fields } : def.fields
     const params = checkParams(schema, raw)
     let session: SessionInfo | undefined
@@ -281,7 +281,7 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
     if (def.sign === 'standard') {
       const token = (params as { token?: string }).token ?? ''
       if (!tenantRow) throw new ServiceError(Codes.internal, '会话方法只能在企业服务上调用')
-      ;({ session, staff } = authenticate(raw, token, tenantRow))
+      ;({ session, staff } = await authenticate(raw, token, tenantRow))
     } else if (typeof def.sign === 'function') {
       svc.signer.check(raw, def.sign(params))
     }
@@ -405,7 +405,9 @@ export function registerEnvelope(app: FastifyInstance, svc: Services, methods: M
       large.addContentTypeParser('*', (request, payload, done) => {
         const name = serviceMethodOf(request)
         const custid = (request.params as { custid?: string }).custid ?? ''
-        const gate = (fields: LeadingFields) => authenticate({ ...fields }, fields.token, tenantOf(custid))
+        const gate = async (fields: LeadingFields) => {
+          await authenticate({ ...fields }, fields.token, await tenantOf(custid))
+        }
         intake
           .read(request, payload, {
             limit: bodyLimitOf(svc, name),

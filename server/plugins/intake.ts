@@ -40,8 +40,8 @@ export interface LargeBody {
   slotted: boolean
   /** The whole body must be in within this long (0: only the rate applies). */
   deadlineMs: number
-  /** Check the caller on the leading signature fields; throws the error reply. */
-  gate(fields: LeadingFields): void
+  /** Check the caller on the leading signature fields; throws (or rejects with) the error reply. */
+  gate(fields: LeadingFields): void | Promise<void>
 }
 
 export interface LeadingFields {
@@ -269,14 +269,16 @@ export function createIntake(limits: IntakeLimits): Intake {
       }
 
       const admit = async (fields: LeadingFields) => {
+        // Nothing more is read while the caller is checked (the check may read the store).
+        payload.pause()
+        phase = 'wait'
         try {
-          body.gate(fields)
+          await body.gate(fields)
         } catch (err) {
           refuse(err as Error)
           return
         }
-        payload.pause()
-        phase = 'wait'
+        if (settled || phase !== 'wait') return
         if (body.slotted) {
           const waiting = takeSlot(request.ip)
           if (!waiting) {

@@ -89,14 +89,35 @@ describe('verification codes are bounded', () => {
     })
   const check = (s: TestService, token: string, code: string) =>
     s.tenant(1001, 'CheckingValidCode', { token, nonce: NONCE, Md5Key: md5(token + NONCE + code + SALT) })
-  const lastCode = (s: TestService) =>
+  const lastCode = async (s: TestService) =>
     /验证码为 (\d{6})/.exec(
-      (
-        s.app.varlo.db.prepare('SELECT text FROM sms_outbox ORDER BY sms_id DESC LIMIT 1').get() as {
-          text: string
-        }
-      ).text,
+      (await s.app.varlo.store
+        .prepare('SELECT text FROM sms_outbox ORDER BY sms_id DESC LIMIT 1')
+        .value<string>())!,
     )![1]
+
+  // Requests that arrive together are judged one after another: the first one takes the last
+  // place, the others find it taken.
+  it.each([
+    ['one number, by the gap', [LISI, LISI, LISI, LISI, LISI, LISI], 0],
+    [
+      'one address with one place left',
+      ['13800000001', LISI, '13800000003'],
+      SMS_LIMITS.perAddressPerHour - 1,
+    ],
+  ])('sends one code when requests arrive at once: %s', async (_name, numbers, earlier) => {
+    svc = await startService()
+    const store = svc.app.varlo.store
+    const t = svc.app.varlo.now()
+    const ins = store.prepare('INSERT INTO sms_issues (mobile, ip, at_ms) VALUES (?, ?, ?)')
+    for (let i = 0; i < earlier; i++) await ins.run(`1390000${1000 + i}`, '127.0.0.1', t - i)
+    const replies = await Promise.all(numbers.map((mobile) => send(svc!, mobile)))
+    const codes = replies.map((r) => r.Error.ErrorCode)
+    expect(codes.filter((c) => c === 0)).toHaveLength(1)
+    expect(codes.filter((c) => c === 429)).toHaveLength(numbers.length - 1)
+    expect(await store.prepare('SELECT COUNT(*) AS n FROM sms_codes').value()).toBe(1)
+    expect(await store.prepare('SELECT COUNT(*) AS n FROM sms_outbox').value()).toBe(1)
+  })
 
   it('one code a minute and ten a day per number', async () => {
     svc = await startService()
@@ -117,11 +138,12 @@ describe('verification codes are bounded', () => {
 
   it('limits what one address may ask for, whatever the numbers', async () => {
     svc = await startService()
-    const db = svc.app.varlo.db
+    const store = svc.app.varlo.store
     // Other numbers of this tenant asked from this address within the hour.
     const t = svc.app.varlo.now()
-    const ins = db.prepare('INSERT INTO sms_issues (mobile, ip, at_ms) VALUES (?, ?, ?)')
-    for (let i = 0; i < SMS_LIMITS.perAddressPerHour; i++) ins.run(`1390000${1000 + i}`, '127.0.0.1', t - i)
+    const ins = store.prepare('INSERT INTO sms_issues (mobile, ip, at_ms) VALUES (?, ?, ?)')
+    for (let i = 0; i < SMS_LIMITS.perAddressPerHour; i++)
+      await ins.run(`1390000${1000 + i}`, '127.0.0.1', t - i)
     expect((await send(svc)).Error.ErrorMessage).toBe('请求过于频繁，请稍后再试')
   })
 
@@ -132,8 +154,8 @@ describe('verification codes are bounded', () => {
       tokens.push((await send(svc)).Result[0].token)
       svc.advance(MINUTE)
     }
-    const code = lastCode(svc)
-    const stored = svc.app.varlo.db.prepare('SELECT code FROM sms_codes').all() as { code: string }[]
+    const code = await lastCode(svc)
+    const stored = await svc.app.varlo.store.prepare<{ code: string }>('SELECT code FROM sms_codes').all()
     expect(stored.every((r) => /^[0-9a-f]{64}$/.test(r.code))).toBe(true)
     // Four wrong guesses on each of the first two codes, two on the third: ten in all.
     for (const [token, n] of [
@@ -150,7 +172,7 @@ describe('verification codes are bounded', () => {
     svc.advance(HOUR)
     // The hour is over, but that code has expired by now too: a new one checks.
     const fresh = (await send(svc)).Result[0].token
-    expect((await check(svc, fresh, lastCode(svc))).Error.ErrorCode).toBe(0)
+    expect((await check(svc, fresh, await lastCode(svc))).Error.ErrorCode).toBe(0)
   })
 
   it('removes expired codes and old outbox rows', async () => {
@@ -158,11 +180,9 @@ describe('verification codes are bounded', () => {
     await send(svc)
     svc.advance(2 * 24 * HOUR)
     await send(svc)
-    const db = svc.app.varlo.db
-    expect((db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get() as { n: number }).n).toBe(1)
-    expect(
-      (db.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?').get(LISI) as { n: number }).n,
-    ).toBe(1)
+    const store = svc.app.varlo.store
+    expect(await store.prepare('SELECT COUNT(*) AS n FROM sms_codes').value()).toBe(1)
+    expect(await store.prepare('SELECT COUNT(*) AS n FROM sms_outbox WHERE mobile = ?').value(LISI)).toBe(1)
   })
 })
 

@@ -82,11 +82,10 @@ describe('sessions', () => {
     expect(user.pwd).not.toBe('Demo1234')
     expect(user.pwd).toMatch(/^vc1_[A-Za-z0-9_-]{40,}$/)
     expect(user.isencrypt).toBe(1)
-    const stored = svc.app.varlo.db.prepare('SELECT cred_hash FROM credentials').all() as {
-      cred_hash: string
-    }[]
+    const store = svc.app.varlo.store
+    const stored = await store.prepare<{ cred_hash: string }>('SELECT cred_hash FROM credentials').all()
     expect(stored.some((r) => r.cred_hash.includes(user.pwd))).toBe(false)
-    const users = svc.app.varlo.db.prepare('SELECT pwd_hash FROM users').all() as { pwd_hash: string }[]
+    const users = await store.prepare<{ pwd_hash: string }>('SELECT pwd_hash FROM users').all()
     expect(
       users.every((u) => /^scrypt\$\d+\$8\$1\$/.test(u.pwd_hash) && !u.pwd_hash.includes('Demo1234')),
     ).toBe(true)

@@ -187,23 +187,24 @@ function gate() {
 describe('the password checks of one number take turns across instances', () => {
   it('runs one check at a time in the order they came, whichever instance took them', async () => {
     const { a, b } = await pair()
-    const [ta, tb] = [checkTurns(a.app.varlo.db), checkTurns(b.app.varlo.db)]
+    const [ta, tb] = [checkTurns(a.app.varlo.store), checkTurns(b.app.varlo.store)]
     const ran: string[] = []
     const first = gate()
     const second = gate()
-    const one = ta.run(LISI, MAX_WAITING_CHECKS, async () => {
+    const one = (await ta.take(LISI, MAX_WAITING_CHECKS))!.run(async () => {
       ran.push('a1 start')
       await first.opened
       ran.push('a1 end')
     })
-    const two = tb.run(LISI, MAX_WAITING_CHECKS, async () => {
+    const two = (await tb.take(LISI, MAX_WAITING_CHECKS))!.run(async () => {
       ran.push('b1 start')
       await second.opened
       ran.push('b1 end')
     })
-    const three = ta.run(LISI, MAX_WAITING_CHECKS, async () => void ran.push('a2'))
+    const three = (await ta.take(LISI, MAX_WAITING_CHECKS))!.run(async () => void ran.push('a2'))
+    await expect.poll(() => ran).toContain('a1 start')
     // Another number is not held up.
-    await tb.run('13800000001', MAX_WAITING_CHECKS, async () => void ran.push('other'))
+    await (await tb.take('13800000001', MAX_WAITING_CHECKS))!.run(async () => void ran.push('other'))
     expect(ran).toEqual(['a1 start', 'other'])
     first.open()
     await one
@@ -216,30 +217,38 @@ describe('the password checks of one number take turns across instances', () => 
 
   it('refuses a check that would wait behind more than a few, counting both instances', async () => {
     const { a, b } = await pair()
-    const [ta, tb] = [checkTurns(a.app.varlo.db), checkTurns(b.app.varlo.db)]
+    const [ta, tb] = [checkTurns(a.app.varlo.store), checkTurns(b.app.varlo.store)]
     const hold = gate()
-    const held = Array.from({ length: MAX_WAITING_CHECKS + 1 }, (_, i) =>
-      (i % 2 ? ta : tb).run(LISI, MAX_WAITING_CHECKS, () => hold.opened),
-    )
-    expect(held.every((p) => p !== null)).toBe(true)
-    expect(ta.run(LISI, MAX_WAITING_CHECKS, async () => 'late')).toBeNull()
-    expect(tb.run(LISI, MAX_WAITING_CHECKS, async () => 'late')).toBeNull()
+    // Taken one after another: two stores in one process would otherwise wait for each
+    // other's file lock on the one thread.
+    const taken = []
+    for (let i = 0; i < MAX_WAITING_CHECKS + 1; i++)
+      taken.push(await (i % 2 ? ta : tb).take(LISI, MAX_WAITING_CHECKS))
+    expect(taken.every((p) => p !== null)).toBe(true)
+    const held = taken.map((turn) => turn!.run(() => hold.opened))
+    expect(await ta.take(LISI, MAX_WAITING_CHECKS)).toBeNull()
+    expect(await tb.take(LISI, MAX_WAITING_CHECKS)).toBeNull()
     hold.open()
     await Promise.all(held)
     // All turns are given back.
-    expect(await ta.run(LISI, MAX_WAITING_CHECKS, async () => 'next')).toBe('next')
-    expect(a.app.varlo.db.prepare('SELECT COUNT(*) AS n FROM password_turns').get()).toEqual({ n: 0 })
+    expect(await (await ta.take(LISI, MAX_WAITING_CHECKS))!.run(async () => 'next')).toBe('next')
+    expect(await a.app.varlo.store.prepare('SELECT COUNT(*) AS n FROM password_turns').get()).toEqual({
+      n: 0,
+    })
   })
 
   it('passes over the turn of an instance that died holding it', async () => {
     const { a } = await pair()
-    const db = a.app.varlo.db
+    const store = a.app.varlo.store
+    const insert = store.prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)')
     // A turn left by a process that is gone: no longer renewed.
-    db.prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)').run(LISI, Date.now() - 1)
-    const busy = db.prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)')
-    for (let i = 0; i < MAX_WAITING_CHECKS + 1; i++) busy.run('13800000001', Date.now() - TURN_LEASE_MS)
-    expect(await checkTurns(db).run(LISI, MAX_WAITING_CHECKS, async () => 'ran')).toBe('ran')
-    expect(await checkTurns(db).run('13800000001', MAX_WAITING_CHECKS, async () => 'ran')).toBe('ran')
+    await insert.run(LISI, Date.now() - 1)
+    for (let i = 0; i < MAX_WAITING_CHECKS + 1; i++)
+      await insert.run('13800000001', Date.now() - TURN_LEASE_MS)
+    const run = async (mobile: string) =>
+      (await checkTurns(store).take(mobile, MAX_WAITING_CHECKS))!.run(async () => 'ran')
+    expect(await run(LISI)).toBe('ran')
+    expect(await run('13800000001')).toBe('ran')
   })
 
   it('a burst of guesses over both instances gets no more than ten checked, then both are locked', async () => {

@@ -11,13 +11,16 @@ import { tenantConfig } from './records'
 export function centralMethods(svc: Services): MethodDef<any>[] {
   const { accounts } = svc
   const passwords = createPasswordChecks(svc)
-  const knownUser = (mobile: string) => {
-    const user = mobile ? accounts.userByMobile(mobile) : undefined
+  const guides = svc.store.prepare<{ pic_title: string; pic_clickurl: string }>(
+    'SELECT pic_title, pic_clickurl FROM guides WHERE guide_type = ? ORDER BY guide_id',
+  )
+  const knownUser = async (mobile: string) => {
+    const user = mobile ? await accounts.userByMobile(mobile) : undefined
     if (!user) fail(Codes.notFound, '该手机号尚未注册')
     return user
   }
-  const tenantsOf = (userId: number) => {
-    const tenants = accounts.tenantsOfUser(userId)
+  const tenantsOf = async (userId: number) => {
+    const tenants = await accounts.tenantsOfUser(userId)
     if (tenants.length === 0) fail(Codes.notFound, '该手机号未加入任何企业')
     return tenants
   }
@@ -30,9 +33,9 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
       },
       sign: (p) => p.apiuser,
       async handle({ params, origin }) {
-        const user = knownUser(params.apiuser)
+        const user = await knownUser(params.apiuser)
         await passwords.verify(user, params.pwd ?? '', { issue: false })
-        return { Result: tenantsOf(user.user_id).map((t) => tenantConfig(origin, t)) }
+        return { Result: (await tenantsOf(user.user_id)).map((t) => tenantConfig(origin, t)) }
       },
     }),
 
@@ -42,12 +45,14 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
         fingerprintdevice: { max: 200 },
       },
       sign: (p) => p.openid,
-      handle({ params, origin }) {
+      async handle({ params, origin }) {
         const type = params.type ?? 1
         if (type !== 1 && type !== 4) fail(Codes.badRequest, '参数错误：type 应为 1 或 4')
         if (!params.openid) fail(Codes.badRequest, '参数错误：缺少 openid')
         const tenants =
-          type === 1 ? accounts.tenantsByWechat(params.openid) : accounts.tenantsByDevice(params.openid)
+          type === 1
+            ? await accounts.tenantsByWechat(params.openid)
+            : await accounts.tenantsByDevice(params.openid)
         if (tenants.length === 0) {
           fail(
             Codes.notBound,
@@ -61,9 +66,9 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
     serve(contract.central.AllLogin, {
       checks: { mobile: { required: true, max: 32 } },
       sign: (p) => p.mobile + REGISTRATION_DOMAIN,
-      handle({ params, origin }) {
+      async handle({ params, origin }) {
         if (!params.mobile) fail(Codes.badRequest, '请输入手机号')
-        const t = accounts.registrationTenant()
+        const t = await accounts.registrationTenant()
         if (!t) fail(Codes.notFound, '暂未开放企业注册')
         return { Result: [tenantConfig(origin, t)] }
       },
@@ -72,15 +77,15 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
     serve(contract.central.AllLoginByMobileForForgetPassword, {
       checks: { apiuser: { required: true, max: 32 } },
       sign: (p) => p.apiuser,
-      handle({ params, origin }) {
-        const user = knownUser(params.apiuser)
-        return { Result: tenantsOf(user.user_id).map((t) => tenantConfig(origin, t)) }
+      async handle({ params, origin }) {
+        const user = await knownUser(params.apiuser)
+        return { Result: (await tenantsOf(user.user_id)).map((t) => tenantConfig(origin, t)) }
       },
     }),
 
     serve(contract.central.CheckIsAppleAudit, {
-      handle() {
-        const flag = Number(accounts.centralSetting('apple_audit') ?? '0') || 0
+      async handle() {
+        const flag = Number((await accounts.centralSetting('apple_audit')) ?? '0') || 0
         return { Result: [{ DataBase: { appleaudit_table: [{ is_apple_audit: flag }] } }] }
       },
     }),
@@ -93,10 +98,8 @@ export function centralMethods(svc: Services): MethodDef<any>[] {
     }),
 
     serve(contract.central.GetGongNengJieShao, {
-      handle({ params, origin }) {
-        const rows = svc.db
-          .prepare('SELECT pic_title, pic_clickurl FROM guides WHERE guide_type = ? ORDER BY guide_id')
-          .all(String(params.type ?? '')) as { pic_title: string; pic_clickurl: string }[]
+      async handle({ params, origin }) {
+        const rows = await guides.all(String(params.type ?? ''))
         return {
           Result: [
             {

@@ -2,7 +2,7 @@ import { hashPassword, randomToken, sha256Hex, verifyPassword } from '../../lib/
 import { Codes, fail } from '../../lib/errors'
 import { MINUTE } from '../../lib/time'
 import type { Services } from '../../services'
-import type { Db } from '../../plugins/database'
+import type { Store } from '../../lib/store'
 import type { CredentialKind, UserRow } from './repository'
 import { checkTurns } from './turns'
 
@@ -17,16 +17,18 @@ export const THROTTLE_MAX_FAILURES = 10
 
 export const PASSWORD_RULE_MESSAGE = '密码至少6位,大小写字母及数字组合'
 
-// Password checks of one number run one after another, over every instance on the data
-// folder: a burst of parallel guesses would otherwise all pass the lock check before the
+// Password checks of one number run one after another, over every instance on the one
+// store: a burst of parallel guesses would otherwise all pass the lock check before the
 // first of them is counted.
 // A check that would wait behind more than a few others is refused at once: each one costs a
 // slow hash, and a crowd of them for one number would outlast the client's time-out.
 export const MAX_WAITING_CHECKS = 4
 export const BUSY_MESSAGE = '请稍后再试'
 
-function oneAtATime<T>(db: Db, mobile: string, task: () => Promise<T>): Promise<T> {
-  return checkTurns(db).run(mobile, MAX_WAITING_CHECKS, task) ?? fail(Codes.throttled, BUSY_MESSAGE)
+async function oneAtATime<T>(store: Store, mobile: string, task: () => Promise<T>): Promise<T> {
+  const turn = await checkTurns(store).take(mobile, MAX_WAITING_CHECKS)
+  if (!turn) fail(Codes.throttled, BUSY_MESSAGE)
+  return turn.run(task)
 }
 
 /** 6 to 100 characters without line breaks, with a digit, a lowercase and an uppercase letter. */
@@ -52,14 +54,14 @@ export interface Verified {
 export function createPasswordChecks(svc: Services) {
   const { accounts } = svc
 
-  function issueCredential(userId: number, kind: CredentialKind = 'password'): string {
+  async function issueCredential(userId: number, kind: CredentialKind = 'password'): Promise<string> {
     const credential = CREDENTIAL_PREFIX + randomToken(32)
-    accounts.addCredential(userId, sha256Hex(credential), kind)
+    await accounts.addCredential(userId, sha256Hex(credential), kind)
     return credential
   }
 
-  function refuseWhileLocked(mobile: string): void {
-    const until = accounts.lockedUntil(mobile)
+  async function refuseWhileLocked(mobile: string): Promise<void> {
+    const until = await accounts.lockedUntil(mobile)
     const now = svc.now()
     if (until > now) {
       const minutes = Math.max(1, Math.ceil((until - now) / MINUTE))
@@ -67,11 +69,11 @@ export function createPasswordChecks(svc: Services) {
     }
   }
 
-  function noteFailure(mobile: string): never {
+  async function noteFailure(mobile: string): Promise<never> {
     const now = svc.now()
-    accounts.addFailure(mobile, now, now - THROTTLE_WINDOW_MS)
-    if (accounts.recentFailures(mobile, now - THROTTLE_WINDOW_MS) >= THROTTLE_MAX_FAILURES) {
-      accounts.lock(mobile, now + THROTTLE_LOCK_MS)
+    await accounts.addFailure(mobile, now, now - THROTTLE_WINDOW_MS)
+    if ((await accounts.recentFailures(mobile, now - THROTTLE_WINDOW_MS)) >= THROTTLE_MAX_FAILURES) {
+      await accounts.lock(mobile, now + THROTTLE_LOCK_MS)
       fail(Codes.badCredentials, '密码错误次数过多，请15分钟后再试')
     }
     fail(Codes.badCredentials, '密码错误')
@@ -90,21 +92,21 @@ export function createPasswordChecks(svc: Services) {
     { issue = true, toChange = false } = {},
   ): Promise<Verified> {
     if (secret.startsWith(CREDENTIAL_PREFIX)) {
-      const found = accounts.credential(sha256Hex(secret))
+      const found = await accounts.credential(sha256Hex(secret))
       if (found?.user_id !== user.user_id) fail(Codes.sessionEnded, '登录已失效，请重新登录')
       if (toChange && found.kind !== 'password') fail(Codes.badCredentials, '请输入原密码')
       return { user, credential: secret, kind: found.kind === 'password' ? 'password' : 'quick' }
     }
-    return oneAtATime(svc.db, user.mobile, async () => {
-      refuseWhileLocked(user.mobile)
+    return oneAtATime(svc.store, user.mobile, async () => {
+      await refuseWhileLocked(user.mobile)
       if (!secret) fail(Codes.badCredentials, '请输入密码')
       // Read the hash now: a change may have landed while this check waited its turn.
-      const current = accounts.userById(user.user_id) ?? user
-      if (!(await verifyPassword(secret, current.pwd_hash))) noteFailure(user.mobile)
-      accounts.clearFailures(user.mobile)
+      const current = (await accounts.userById(user.user_id)) ?? user
+      if (!(await verifyPassword(secret, current.pwd_hash))) await noteFailure(user.mobile)
+      await accounts.clearFailures(user.mobile)
       return {
         user: current,
-        credential: issue ? issueCredential(user.user_id) : '',
+        credential: issue ? await issueCredential(user.user_id) : '',
         kind: 'password' as const,
       }
     })
@@ -120,8 +122,8 @@ export function createPasswordChecks(svc: Services) {
     if (newPassword.startsWith(CREDENTIAL_PREFIX))
       fail(Codes.badRequest, `密码不能以 ${CREDENTIAL_PREFIX} 开头`)
     const hash = await hashPassword(newPassword, svc.config.scrypt)
-    accounts.changePassword(user.user_id, hash)
-    svc.sessions.revokeForUser(user.user_id)
+    await accounts.changePassword(user.user_id, hash)
+    await svc.sessions.revokeForUser(user.user_id)
     return issueCredential(user.user_id)
   }
 

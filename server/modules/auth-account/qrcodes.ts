@@ -1,6 +1,6 @@
 import { randomToken } from '../../lib/crypto'
 import { formatDateTime, MINUTE } from '../../lib/time'
-import type { Db } from '../../plugins/database'
+import type { Store } from '../../lib/store'
 
 // PC-side sign-in codes: the PC shows one, the phone scans it (scanned), then confirms or
 // refuses it (confirmed / cancelled). A code lives ten minutes.
@@ -22,34 +22,36 @@ export interface QrRow {
   finished_at: string
 }
 
-export function createQrRepository(db: Db, now: () => number) {
+export function createQrRepository(store: Store, now: () => number) {
   const q = {
-    insert: db.prepare('INSERT INTO pc_qrcodes (code, created_ms, expires_ms) VALUES (?, ?, ?)'),
-    byCode: db.prepare('SELECT * FROM pc_qrcodes WHERE code = ?'),
-    byId: db.prepare('SELECT * FROM pc_qrcodes WHERE qrcode_id = ?'),
-    scan: db.prepare(
+    insert: store.prepare<{ id: number }>(
+      'INSERT INTO pc_qrcodes (code, created_ms, expires_ms) VALUES (?, ?, ?) RETURNING qrcode_id AS id',
+    ),
+    byCode: store.prepare<QrRow>('SELECT * FROM pc_qrcodes WHERE code = ?'),
+    byId: store.prepare<QrRow>('SELECT * FROM pc_qrcodes WHERE qrcode_id = ?'),
+    scan: store.prepare(
       "UPDATE pc_qrcodes SET state = 'scanned', custid = ?, staff_id = ?, scanned_at = ? WHERE qrcode_id = ? AND state = 'pending'",
     ),
-    finish: db.prepare(
+    finish: store.prepare(
       "UPDATE pc_qrcodes SET state = ?, finished_at = ? WHERE qrcode_id = ? AND state = 'scanned'",
     ),
-    prune: db.prepare('DELETE FROM pc_qrcodes WHERE expires_ms < ?'),
+    prune: store.prepare('DELETE FROM pc_qrcodes WHERE expires_ms < ?'),
   }
   return {
-    create(): QrRow {
+    async create(): Promise<QrRow> {
       const t = now()
-      q.prune.run(t - 24 * 60 * MINUTE)
+      await q.prune.run(t - 24 * 60 * MINUTE)
       const code = `${QR_MARKER}${randomToken(18)}`
-      const info = q.insert.run(code, t, t + QR_LIFETIME_MS)
-      return q.byId.get(info.lastInsertRowid) as QrRow
+      const { id } = (await q.insert.get(code, t, t + QR_LIFETIME_MS))!
+      return (await q.byId.get(id))!
     },
-    byCode: (code: string) => q.byCode.get(code) as QrRow | undefined,
-    byId: (id: number) => q.byId.get(id) as QrRow | undefined,
-    scan(row: QrRow, custid: number, staffId: number): boolean {
-      return q.scan.run(custid, staffId, formatDateTime(now()), row.qrcode_id).changes === 1
+    byCode: (code: string) => q.byCode.get(code),
+    byId: (id: number) => q.byId.get(id),
+    async scan(row: QrRow, custid: number, staffId: number): Promise<boolean> {
+      return (await q.scan.run(custid, staffId, formatDateTime(now()), row.qrcode_id)).changes === 1
     },
-    finish(row: QrRow, state: 'confirmed' | 'cancelled'): boolean {
-      return q.finish.run(state, formatDateTime(now()), row.qrcode_id).changes === 1
+    async finish(row: QrRow, state: 'confirmed' | 'cancelled'): Promise<boolean> {
+      return (await q.finish.run(state, formatDateTime(now()), row.qrcode_id)).changes === 1
     },
     isLive: (row: QrRow) => row.expires_ms > now(),
   }

@@ -1,5 +1,5 @@
-import type { Db } from '../../plugins/database'
-import { readCacheSync } from '../../lib/read-cache'
+import { readCache } from '../../lib/read-cache'
+import type { Store } from '../../lib/store'
 import { formatDateTime } from '../../lib/time'
 
 // Tenants, people, staff records, password credentials and the wrong-password throttle.
@@ -57,146 +57,148 @@ const STAFF_SELECT = `
     LEFT JOIN organs o ON o.organ_id = s.organ_id
     LEFT JOIN projects p ON p.project_id = s.project_id`
 
-export function createAccountsRepository(db: Db, now: () => number) {
+export function createAccountsRepository(store: Store, now: () => number) {
   const q = {
-    tenant: db.prepare('SELECT * FROM tenants WHERE custid = ?'),
-    registrationTenant: db.prepare(
+    tenant: store.prepare<TenantRow>('SELECT * FROM tenants WHERE custid = ?'),
+    registrationTenant: store.prepare<TenantRow>(
       'SELECT * FROM tenants WHERE takes_registrations = 1 ORDER BY custid LIMIT 1',
     ),
-    userByMobile: db.prepare('SELECT user_id, mobile, pwd_hash FROM users WHERE mobile = ?'),
-    userById: db.prepare('SELECT user_id, mobile, pwd_hash FROM users WHERE user_id = ?'),
-    staffById: db.prepare(`${STAFF_SELECT} WHERE s.staff_id = ?`),
-    staffOfUserAt: db.prepare(`${STAFF_SELECT} WHERE s.user_id = ? AND s.custid = ? AND s.active = 1`),
-    tenantsOfUser: db.prepare(
+    userByMobile: store.prepare<UserRow>('SELECT user_id, mobile, pwd_hash FROM users WHERE mobile = ?'),
+    userById: store.prepare<UserRow>('SELECT user_id, mobile, pwd_hash FROM users WHERE user_id = ?'),
+    staffById: store.prepare<StaffRow>(`${STAFF_SELECT} WHERE s.staff_id = ?`),
+    staffOfUserAt: store.prepare<StaffRow>(
+      `${STAFF_SELECT} WHERE s.user_id = ? AND s.custid = ? AND s.active = 1`,
+    ),
+    tenantsOfUser: store.prepare<TenantRow>(
       `SELECT t.* FROM tenants t JOIN staff s ON s.custid = t.custid
         WHERE s.user_id = ? AND s.active = 1 ORDER BY t.custid`,
     ),
-    tenantsByWechat: db.prepare(
+    tenantsByWechat: store.prepare<TenantRow>(
       `SELECT DISTINCT t.* FROM tenants t JOIN staff s ON s.custid = t.custid
         WHERE s.wxopenid = ? AND s.wxopenid <> '' AND s.active = 1 ORDER BY t.custid`,
     ),
-    tenantsByDevice: db.prepare(
+    tenantsByDevice: store.prepare<TenantRow>(
       `SELECT DISTINCT t.* FROM tenants t JOIN staff s ON s.custid = t.custid
         WHERE s.fingerprintdevice = ? AND s.fingerprintdevice <> '' AND s.active = 1 ORDER BY t.custid`,
     ),
-    staffByWechat: db.prepare(
+    staffByWechat: store.prepare<StaffRow>(
       `${STAFF_SELECT} WHERE s.custid = ? AND s.wxopenid = ? AND s.wxopenid <> '' AND s.active = 1`,
     ),
-    staffByDevice: db.prepare(
+    staffByDevice: store.prepare<StaffRow>(
       `${STAFF_SELECT} WHERE s.custid = ? AND s.fingerprintdevice = ? AND s.fingerprintdevice <> '' AND s.active = 1`,
     ),
-    setWechat: db.prepare(
+    setWechat: store.prepare(
       'UPDATE staff SET wxopenid = ?, wxnickname = ?, wxheadimgurl = ?, wechat_by = ? WHERE staff_id = ?',
     ),
-    setWechatProfile: db.prepare('UPDATE staff SET wxnickname = ?, wxheadimgurl = ? WHERE staff_id = ?'),
-    setDevice: db.prepare('UPDATE staff SET fingerprintdevice = ?, fingerprint_by = ? WHERE staff_id = ?'),
-    dropQuickDevices: db.prepare(
+    setWechatProfile: store.prepare('UPDATE staff SET wxnickname = ?, wxheadimgurl = ? WHERE staff_id = ?'),
+    setDevice: store.prepare('UPDATE staff SET fingerprintdevice = ?, fingerprint_by = ? WHERE staff_id = ?'),
+    dropQuickDevices: store.prepare(
       "UPDATE staff SET fingerprintdevice = '', fingerprint_by = 'password' WHERE user_id = ? AND fingerprint_by <> 'password'",
     ),
-    dropQuickWechat: db.prepare(
+    dropQuickWechat: store.prepare(
       `UPDATE staff SET wxopenid = '', wxnickname = '', wxheadimgurl = '', wechat_by = 'password'
         WHERE user_id = ? AND wechat_by <> 'password'`,
     ),
-    clearDeviceElsewhere: db.prepare(
+    clearDeviceElsewhere: store.prepare(
       "UPDATE staff SET fingerprintdevice = '' WHERE custid = ? AND fingerprintdevice = ? AND staff_id <> ?",
     ),
-    addCredential: db.prepare(
+    addCredential: store.prepare(
       'INSERT INTO credentials (user_id, cred_hash, created_at, kind) VALUES (?, ?, ?, ?)',
     ),
-    credentialOwner: db.prepare('SELECT user_id, kind FROM credentials WHERE cred_hash = ?'),
-    wechatHolders: db.prepare(
+    credentialOwner: store.prepare<{ user_id: number; kind: CredentialKind }>(
+      'SELECT user_id, kind FROM credentials WHERE cred_hash = ?',
+    ),
+    wechatHolders: store.prepare<{ user_id: number }>(
       "SELECT DISTINCT user_id FROM staff WHERE wxopenid = ? AND wxopenid <> '' AND active = 1",
     ),
-    dropCredentials: db.prepare('DELETE FROM credentials WHERE user_id = ?'),
-    trimCredentials: db.prepare(
+    dropCredentials: store.prepare('DELETE FROM credentials WHERE user_id = ?'),
+    trimCredentials: store.prepare(
       `DELETE FROM credentials WHERE user_id = ? AND credential_id NOT IN
          (SELECT credential_id FROM credentials WHERE user_id = ? ORDER BY credential_id DESC LIMIT 20)`,
     ),
-    setPassword: db.prepare('UPDATE users SET pwd_hash = ?, pwd_changed_at = ? WHERE user_id = ?'),
-    addFailure: db.prepare('INSERT INTO login_failures (mobile, at_ms) VALUES (?, ?)'),
-    countFailures: db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at_ms > ?'),
-    clearFailures: db.prepare('DELETE FROM login_failures WHERE mobile = ?'),
-    pruneFailures: db.prepare('DELETE FROM login_failures WHERE at_ms <= ?'),
-    lock: db.prepare(
+    setPassword: store.prepare('UPDATE users SET pwd_hash = ?, pwd_changed_at = ? WHERE user_id = ?'),
+    addFailure: store.prepare('INSERT INTO login_failures (mobile, at_ms) VALUES (?, ?)'),
+    countFailures: store.prepare<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at_ms > ?',
+    ),
+    clearFailures: store.prepare('DELETE FROM login_failures WHERE mobile = ?'),
+    pruneFailures: store.prepare('DELETE FROM login_failures WHERE at_ms <= ?'),
+    lock: store.prepare(
       'INSERT INTO login_locks (mobile, until_ms) VALUES (?, ?) ON CONFLICT(mobile) DO UPDATE SET until_ms = excluded.until_ms',
     ),
-    lockOf: db.prepare('SELECT until_ms FROM login_locks WHERE mobile = ?'),
-    unlock: db.prepare('DELETE FROM login_locks WHERE mobile = ?'),
-    centralSetting: db.prepare('SELECT value FROM central_settings WHERE key = ?'),
-    setCentralSetting: db.prepare(
+    lockOf: store.prepare<{ until_ms: number }>('SELECT until_ms FROM login_locks WHERE mobile = ?'),
+    unlock: store.prepare('DELETE FROM login_locks WHERE mobile = ?'),
+    centralSetting: store.prepare<{ value: string }>('SELECT value FROM central_settings WHERE key = ?'),
+    setCentralSetting: store.prepare(
       'INSERT INTO central_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
     ),
   }
 
   return {
-    tenant: readCacheSync(db).memo(1_000, (custid: number) => q.tenant.get(custid) as TenantRow | undefined),
-    registrationTenant: () => q.registrationTenant.get() as TenantRow | undefined,
-    userByMobile: (mobile: string) => q.userByMobile.get(mobile) as UserRow | undefined,
-    userById: (id: number) => q.userById.get(id) as UserRow | undefined,
-    staffById: readCacheSync(db).memo(10_000, (id: number) => q.staffById.get(id) as StaffRow | undefined),
-    staffOfUserAt: (userId: number, custid: number) =>
-      q.staffOfUserAt.get(userId, custid) as StaffRow | undefined,
-    tenantsOfUser: (userId: number) => q.tenantsOfUser.all(userId) as TenantRow[],
-    tenantsByWechat: (unionid: string) => q.tenantsByWechat.all(unionid) as TenantRow[],
-    tenantsByDevice: (device: string) => q.tenantsByDevice.all(device) as TenantRow[],
-    staffByWechat: (custid: number, unionid: string) =>
-      q.staffByWechat.get(custid, unionid) as StaffRow | undefined,
-    staffByDevice: (custid: number, device: string) =>
-      q.staffByDevice.get(custid, device) as StaffRow | undefined,
+    tenant: readCache(store).memo(1_000, (custid: number) => q.tenant.get(custid)),
+    registrationTenant: () => q.registrationTenant.get(),
+    userByMobile: (mobile: string) => q.userByMobile.get(mobile),
+    userById: (id: number) => q.userById.get(id),
+    staffById: readCache(store).memo(10_000, (id: number) => q.staffById.get(id)),
+    staffOfUserAt: (userId: number, custid: number) => q.staffOfUserAt.get(userId, custid),
+    tenantsOfUser: (userId: number) => q.tenantsOfUser.all(userId),
+    tenantsByWechat: (unionid: string) => q.tenantsByWechat.all(unionid),
+    tenantsByDevice: (device: string) => q.tenantsByDevice.all(device),
+    staffByWechat: (custid: number, unionid: string) => q.staffByWechat.get(custid, unionid),
+    staffByDevice: (custid: number, device: string) => q.staffByDevice.get(custid, device),
     /** Bind (or with an empty id remove) a WeChat identity, noting the kind of session that did. */
-    setWechat(staffId: number, unionid: string, nickname: string, picture: string, by: CredentialKind) {
-      q.setWechat.run(unionid, nickname, picture, by, staffId)
+    async setWechat(staffId: number, unionid: string, nickname: string, picture: string, by: CredentialKind) {
+      await q.setWechat.run(unionid, nickname, picture, by, staffId)
     },
-    setWechatProfile(staffId: number, nickname: string, picture: string) {
-      q.setWechatProfile.run(nickname, picture, staffId)
+    async setWechatProfile(staffId: number, nickname: string, picture: string) {
+      await q.setWechatProfile.run(nickname, picture, staffId)
     },
     /** A phone signs in one person per tenant: the newest binding of the device wins. */
-    bindDevice: db.transaction((staffId: number, custid: number, device: string, by: CredentialKind) => {
-      q.clearDeviceElsewhere.run(custid, device, staffId)
-      q.setDevice.run(device, by, staffId)
-    }),
-    unbindDevice(staffId: number) {
-      q.setDevice.run('', 'password', staffId)
+    bindDevice: (staffId: number, custid: number, device: string, by: CredentialKind) =>
+      store.transaction(async () => {
+        await q.clearDeviceElsewhere.run(custid, device, staffId)
+        await q.setDevice.run(device, by, staffId)
+      }),
+    async unbindDevice(staffId: number) {
+      await q.setDevice.run('', 'password', staffId)
     },
-    addCredential(userId: number, credHash: string, kind: CredentialKind = 'password') {
-      q.addCredential.run(userId, credHash, formatDateTime(now()), kind)
-      q.trimCredentials.run(userId, userId)
+    async addCredential(userId: number, credHash: string, kind: CredentialKind = 'password') {
+      await q.addCredential.run(userId, credHash, formatDateTime(now()), kind)
+      await q.trimCredentials.run(userId, userId)
     },
-    credential: (credHash: string) =>
-      q.credentialOwner.get(credHash) as { user_id: number; kind: CredentialKind } | undefined,
+    credential: (credHash: string) => q.credentialOwner.get(credHash),
     /** The people (across all tenants) a WeChat identity is bound to. */
-    wechatHolders: (unionid: string) =>
-      (q.wechatHolders.all(unionid) as { user_id: number }[]).map((r) => r.user_id),
+    wechatHolders: async (unionid: string) => (await q.wechatHolders.all(unionid)).map((r) => r.user_id),
     /**
      * New password: every credential issued for the old one is void, and every quick sign-in
      * binding that a session without the password made (in any tenant) is removed.
      */
-    changePassword: db.transaction((userId: number, hash: string) => {
-      q.setPassword.run(hash, formatDateTime(now()), userId)
-      q.dropCredentials.run(userId)
-      q.dropQuickDevices.run(userId)
-      q.dropQuickWechat.run(userId)
-    }),
+    changePassword: (userId: number, hash: string) =>
+      store.transaction(async () => {
+        await q.setPassword.run(hash, formatDateTime(now()), userId)
+        await q.dropCredentials.run(userId)
+        await q.dropQuickDevices.run(userId)
+        await q.dropQuickWechat.run(userId)
+      }),
     // Throttle
-    recentFailures(mobile: string, sinceMs: number): number {
-      return (q.countFailures.get(mobile, sinceMs) as { n: number }).n
+    async recentFailures(mobile: string, sinceMs: number): Promise<number> {
+      return (await q.countFailures.get(mobile, sinceMs))!.n
     },
-    addFailure(mobile: string, atMs: number, pruneBeforeMs: number) {
-      q.pruneFailures.run(pruneBeforeMs)
-      q.addFailure.run(mobile, atMs)
+    async addFailure(mobile: string, atMs: number, pruneBeforeMs: number) {
+      await q.pruneFailures.run(pruneBeforeMs)
+      await q.addFailure.run(mobile, atMs)
     },
-    clearFailures(mobile: string) {
-      q.clearFailures.run(mobile)
-      q.unlock.run(mobile)
+    async clearFailures(mobile: string) {
+      await q.clearFailures.run(mobile)
+      await q.unlock.run(mobile)
     },
-    lock(mobile: string, untilMs: number) {
-      q.lock.run(mobile, untilMs)
+    async lock(mobile: string, untilMs: number) {
+      await q.lock.run(mobile, untilMs)
     },
-    lockedUntil: (mobile: string) =>
-      (q.lockOf.get(mobile) as { until_ms: number } | undefined)?.until_ms ?? 0,
-    centralSetting: (key: string) => (q.centralSetting.get(key) as { value: string } | undefined)?.value,
-    setCentralSetting(key: string, value: string) {
-      q.setCentralSetting.run(key, value)
+    lockedUntil: async (mobile: string) => (await q.lockOf.get(mobile))?.until_ms ?? 0,
+    centralSetting: async (key: string) => (await q.centralSetting.get(key))?.value,
+    async setCentralSetting(key: string, value: string) {
+      await q.setCentralSetting.run(key, value)
     },
   }
 }

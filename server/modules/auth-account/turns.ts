@@ -1,7 +1,8 @@
-import type { Db } from '../../plugins/database'
+import type { Store } from '../../lib/store'
+import { keyLock, LockSpace } from './locks'
 
 // Turns for work that must not overlap for one key (the password checks of one number), over
-// every instance on the data folder: each waiting or running piece of work has a row, and the
+// every instance on the store: each waiting or running piece of work has a row, and the
 // oldest live row of a key runs. A turn taken here is woken as soon as an earlier one of this
 // instance ends; one held by another instance is watched for every few milliseconds.
 // Leases run on the wall clock, which every instance shares, not on the service's clock.
@@ -11,42 +12,54 @@ export const TURN_LEASE_MS = 10_000
 const RENEW_MS = 2_000
 const POLL_MS = 15
 
-export interface Turns {
-  /**
-   * Run `task` when every earlier turn for `key` is over. Answers null at once, without
-   * running it, when more than `maxWaiting` turns for `key` are already taken.
-   */
-  run<T>(key: string, maxWaiting: number, task: () => Promise<T>): Promise<T> | null
+/** A place in the line of one key, kept alive until its work has run. */
+export interface Turn {
+  /** Runs `task` once every earlier turn of the key is over, then gives the place back. */
+  run<T>(task: () => Promise<T>): Promise<T>
 }
 
-const byDb = new WeakMap<Db, Turns>()
+export interface Turns {
+  /**
+   * A place in the line of `key`, or null when more than `maxWaiting` turns for `key` are
+   * already taken. Run it at once: the line waits for it.
+   */
+  take(key: string, maxWaiting: number): Promise<Turn | null>
+}
 
-export function checkTurns(db: Db): Turns {
-  const existing = byDb.get(db)
+const byStore = new WeakMap<Store, Turns>()
+
+export function checkTurns(store: Store): Turns {
+  const existing = byStore.get(store)
   if (existing) return existing
   const q = {
-    expire: db.prepare('DELETE FROM password_turns WHERE mobile = ? AND alive_ms <= ?'),
-    taken: db.prepare('SELECT COUNT(*) FROM password_turns WHERE mobile = ?').pluck(),
-    take: db.prepare('INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?)'),
-    first: db.prepare('SELECT MIN(turn_id) FROM password_turns WHERE mobile = ? AND alive_ms > ?').pluck(),
-    renew: db.prepare('UPDATE password_turns SET alive_ms = ? WHERE turn_id = ?'),
-    leave: db.prepare('DELETE FROM password_turns WHERE turn_id = ?'),
+    expire: store.prepare('DELETE FROM password_turns WHERE mobile = ? AND alive_ms <= ?'),
+    taken: store.prepare('SELECT COUNT(*) AS n FROM password_turns WHERE mobile = ?'),
+    take: store.prepare<{ id: number }>(
+      'INSERT INTO password_turns (mobile, alive_ms) VALUES (?, ?) RETURNING turn_id AS id',
+    ),
+    first: store.prepare(
+      'SELECT MIN(turn_id) AS first FROM password_turns WHERE mobile = ? AND alive_ms > ?',
+    ),
+    renew: store.prepare('UPDATE password_turns SET alive_ms = ? WHERE turn_id = ?'),
+    leave: store.prepare('DELETE FROM password_turns WHERE turn_id = ?'),
   }
-  // Counted and taken under one write lock, so two instances cannot both take the last place.
-  const take = db.transaction((key: string, maxWaiting: number, t: number): number | null => {
-    q.expire.run(key, t)
-    if ((q.taken.get(key) as number) > maxWaiting) return null
-    return Number(q.take.run(key, t + TURN_LEASE_MS).lastInsertRowid)
-  })
+  const lockKey = keyLock(store, LockSpace.passwordTurns)
+  // Counted and taken in one transaction that holds the key, so two instances cannot both
+  // take the last place, and the ids of one key grow in the order the places were taken.
+  const take = (key: string, maxWaiting: number, t: number): Promise<number | null> =>
+    store.transaction(async () => {
+      await lockKey(key)
+      await q.expire.run(key, t)
+      if (Number(await q.taken.value(key)) > maxWaiting) return null
+      return Number((await q.take.get(key, t + TURN_LEASE_MS))!.id)
+    })
   const wakers = new Map<string, Set<() => void>>()
 
-  function quietly(step: () => void): void {
-    // The database may close under a late timer while the service stops.
-    try {
-      if (db.open) step()
-    } catch {
+  /** A step whose failure is left to the lease (the store may close under a late timer). */
+  const quietly = (step: () => Promise<unknown>): void => {
+    step().catch(() => {
       /* the turn runs out by its lease */
-    }
+    })
   }
 
   function awaitTurn(key: string, id: number): Promise<void> {
@@ -55,10 +68,25 @@ export function checkTurns(db: Db): Turns {
       let waiting = wakers.get(key)
       if (!waiting) wakers.set(key, (waiting = new Set()))
       const set = waiting
-      const look = () => {
+      let looking = false
+      let lookAgain = false
+      const look = async () => {
         clearTimeout(timer)
+        // One read at a time; a wake that comes during it is answered by another read.
+        if (looking) return void (lookAgain = true)
+        looking = true
         let first: number | null = id
-        quietly(() => (first = q.first.get(key, Date.now()) as number | null))
+        do {
+          lookAgain = false
+          try {
+            const found = await q.first.value(key, Date.now())
+            first = found === null || found === undefined ? null : Number(found)
+          } catch {
+            // The store is gone: nothing is left to wait for.
+            first = id
+          }
+        } while (lookAgain && first !== null && first !== id)
+        looking = false
         if (first === null || first === id) {
           set.delete(look)
           if (set.size === 0 && wakers.get(key) === set) wakers.delete(key)
@@ -68,24 +96,35 @@ export function checkTurns(db: Db): Turns {
         }
       }
       set.add(look)
-      look()
+      void look()
     })
   }
 
   const turns: Turns = {
-    run(key, maxWaiting, task) {
-      const id = take.immediate(key, maxWaiting, Date.now())
+    async take(key, maxWaiting) {
+      const id = await take(key, maxWaiting, Date.now())
       if (id === null) return null
       const renew = setInterval(() => quietly(() => q.renew.run(Date.now() + TURN_LEASE_MS, id)), RENEW_MS)
       renew.unref()
-      const done = () => {
+      const done = async () => {
         clearInterval(renew)
-        quietly(() => q.leave.run(id))
+        try {
+          await q.leave.run(id)
+        } catch {
+          /* the turn runs out by its lease */
+        }
         for (const wake of [...(wakers.get(key) ?? [])]) wake()
       }
-      return awaitTurn(key, id).then(task).finally(done)
+      let ran = false
+      return {
+        run(task) {
+          if (ran) throw new Error('A turn runs once')
+          ran = true
+          return awaitTurn(key, id).then(task).finally(done)
+        },
+      }
     },
   }
-  byDb.set(db, turns)
+  byStore.set(store, turns)
   return turns
 }
