@@ -397,6 +397,15 @@ async function addHistory(store: Store, rnd: ReturnType<typeof generator>, count
 }
 
 // Service not on the store yet: the whole service runs on the file only for now.
+/**
+ * A check of every list holds the event loop for seconds on a busy machine, past the service's
+ * keep-alive: let the service close the sockets that timed out, and the caller see it, before
+ * the next call, which would otherwise be written into a socket that is going away.
+ */
+const idleSocketsSettled = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve))
+}
+
 describe.skipIf(onPostgres)('list figures from list_sums, through a seeded run of the service', () => {
   // 20:00 on Monday 30 March 2026 in the business zone: the run crosses midnights and the
   // month end, and the periods of "today" move with it.
@@ -433,6 +442,7 @@ describe.skipIf(onPostgres)('list figures from list_sums, through a seeded run o
       if (r.Error.ErrorCode === 0) done[what] = (done[what] ?? 0) + 1
     }
     let compared = checkAll(db, now)
+    await idleSocketsSettled()
 
     for (let op = 0; op < 160; op++) {
       const r = rnd.next()
@@ -545,10 +555,14 @@ describe.skipIf(onPostgres)('list figures from list_sums, through a seeded run o
         done.rolledBack = (done.rolledBack ?? 0) + 1
       }
       now += rnd.int(6 * 60) * MINUTE + rnd.int(60_000)
-      if (op % 40 === 39) compared += checkAll(db, now)
+      if (op % 40 === 39) {
+        compared += checkAll(db, now)
+        await idleSocketsSettled()
+      }
     }
     compared += checkAll(db, now)
     await expectSumsOfRows(store)
+    await idleSocketsSettled()
     // The run did each kind of write, across the month end.
     expect(Object.keys(done).sort()).toEqual(
       ['agreed', 'confirmed', 'filed', 'refused', 'revoked', 'rolledBack', 'transferred'].sort(),
