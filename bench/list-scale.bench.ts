@@ -107,11 +107,13 @@ async function measure(size: number) {
   const figures = new Map<string, { median: number; p95: number; total: number }>()
   try {
     const built = performance.now()
-    addProcesses(app.varlo.db, size, NOW)
+    const store = app.varlo.store
+    await addProcesses(store, size, NOW)
     const buildMs = performance.now() - built
     const origin = await app.listen({ host: '127.0.0.1', port: 0 })
-    app.varlo.db.exec('CREATE TEMP TABLE bench_tick (at INTEGER)')
-    const tick = app.varlo.db.prepare('INSERT INTO temp.bench_tick VALUES (1)')
+    // On the file's one connection, where the service's own reads go too.
+    await store.exec('CREATE TEMP TABLE bench_tick (at INTEGER)')
+    const tick = store.prepare('INSERT INTO temp.bench_tick VALUES (1)')
     const tokens = new Map<string, string>()
     for (const mobile of new Set(CASES.map((c) => c.who))) {
       const login = await call(origin, 'LoginNewNew', {
@@ -150,7 +152,7 @@ async function measure(size: number) {
         for (let i = 0; i < 10; i++) await call(origin, c.method, record)
         const times: number[] = []
         for (let i = 0; i < CALLS; i++) {
-          tick.run()
+          await tick.run()
           const t = performance.now()
           await call(origin, c.method, record)
           times.push(performance.now() - t)

@@ -51,7 +51,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const file = db!
   const serviceKey = inDataFolder(config.dataDir, () => loadServiceKey(config.serviceKey, config.dataDir))
   const now = config.now
-  if (config.demo) await seedIfEmpty(file, config.scrypt, now())
+  if (config.demo) await seedIfEmpty(store, config.scrypt, now())
 
   const svc: Services = {
     config,
@@ -60,7 +60,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     signer: createSigner(config.salt),
     sessions: createSessions(store, config.tokenTtlMs, now),
     accounts: createAccountsRepository(store, now),
-    push: createPushHub(file, now),
+    push: createPushHub(store, now),
     serviceKey,
     now,
   }

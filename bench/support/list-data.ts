@@ -1,5 +1,6 @@
-import type { Db } from '../../server/plugins/database'
 import { DAY, formatDateTime } from '../../server/lib/time'
+import type { Store } from '../../server/lib/store'
+import { insertRows, moveSequencesPastIds, type Row } from '../../server/lib/table-rows'
 import { PROJECTS, STAFF } from '../../server/db/seed'
 
 // Many processes in tenant 1001 for the list benchmark, written into the service's own
@@ -8,7 +9,12 @@ import { PROJECTS, STAFF } from '../../server/db/seed'
 
 const FILERS = [STAFF.zhangsan, STAFF.zhangsan, STAFF.lisi, STAFF.wangwu, STAFF.zhaoliu, STAFF.sunqi]
 
-export function addProcesses(db: Db, count: number, nowMs: number, firstId = 100_000): void {
+export async function addProcesses(
+  store: Store,
+  count: number,
+  nowMs: number,
+  firstId = 100_000,
+): Promise<void> {
   let seed = 12345
   const rnd = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff
@@ -29,57 +35,67 @@ export function addProcesses(db: Db, count: number, nowMs: number, firstId = 100
           : `${(a - frac) / 100}.${String(frac).padStart(2, '0')}`
     return neg ? `-${body}` : body
   }
-  const head = db.prepare(
-    `INSERT INTO processes (process_id, custid, process_type, record_staff, organ_id, organ_name, project_id,
-       process_zong, process_yuzhi, process_happen, process_state, record_date, finish_date, queren_state)
-     VALUES (@id, 1001, @type, @staff, 101, '市场部', ${PROJECTS.head}, @zong, @yuzhi, @happen, @state, @date, @finish, @queren)`,
-  )
-  const step = db.prepare(
-    'INSERT INTO process_steps (process_id, seq, staff_id, state, start_date, finish_date) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const copy = db.prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, 1, ?)')
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const id = firstId + i
-      const loan = rnd() < 0.2
-      const r = rnd()
-      const state = r < 0.3 ? 0 : r < 0.75 ? 1 : r < 0.9 ? 2 : 3
-      const date = formatDateTime(nowMs - Math.floor(rnd() * 730 * DAY))
-      const finish = state === 0 ? '' : date
-      let zong = 0
-      let yuzhi = 0
-      let happen = 0
-      let queren = 0
-      if (loan) {
-        yuzhi = 100 * (1 + cents(5000))
-        if (state === 1 && rnd() < 0.5) {
-          queren = 1
-          happen = yuzhi - 100 * cents(yuzhi / 200)
-        }
-      } else {
-        zong = 1 + cents(500_000)
-        yuzhi = rnd() < 0.2 ? 100 * cents(8000) : 0
-        happen = zong - yuzhi
+  const heads: Row[] = []
+  const steps: Row[] = []
+  const copies: Row[] = []
+  const step = (
+    process_id: number,
+    seq: number,
+    staff_id: number,
+    state: number,
+    start_date: string,
+    finish_date: string,
+  ) => steps.push({ process_id, seq, staff_id, state, start_date, finish_date })
+  for (let i = 0; i < count; i++) {
+    const id = firstId + i
+    const loan = rnd() < 0.2
+    const r = rnd()
+    const state = r < 0.3 ? 0 : r < 0.75 ? 1 : r < 0.9 ? 2 : 3
+    const date = formatDateTime(nowMs - Math.floor(rnd() * 730 * DAY))
+    const finish = state === 0 ? '' : date
+    let zong = 0
+    let yuzhi = 0
+    let happen = 0
+    let queren = 0
+    if (loan) {
+      yuzhi = 100 * (1 + cents(5000))
+      if (state === 1 && rnd() < 0.5) {
+        queren = 1
+        happen = yuzhi - 100 * cents(yuzhi / 200)
       }
-      const staff = pick(FILERS)
-      head.run({
-        id,
-        type: loan ? 21 : 1,
-        staff,
-        zong: text(zong),
-        yuzhi: text(yuzhi),
-        happen: text(happen),
-        state,
-        date,
-        finish,
-        queren,
-      })
-      const first = staff === STAFF.lisi ? STAFF.wangwu : rnd() < 0.7 ? STAFF.lisi : STAFF.wangwu
-      const firstState = state === 0 ? 0 : state === 1 ? 1 : state === 2 ? 2 : 4
-      step.run(id, 1, first, firstState, date, finish)
-      if (rnd() < 0.4 && first !== STAFF.wangwu && staff !== STAFF.wangwu)
-        step.run(id, 2, STAFF.wangwu, state === 1 ? 1 : -1, date, state === 1 ? finish : '')
-      if (rnd() < 0.3 && staff !== STAFF.wangwu) copy.run(id, STAFF.wangwu)
+    } else {
+      zong = 1 + cents(500_000)
+      yuzhi = rnd() < 0.2 ? 100 * cents(8000) : 0
+      happen = zong - yuzhi
     }
-  })()
+    const staff = pick(FILERS)
+    heads.push({
+      process_id: id,
+      custid: 1001,
+      process_type: loan ? 21 : 1,
+      record_staff: staff,
+      organ_id: 101,
+      organ_name: '市场部',
+      project_id: PROJECTS.head,
+      process_zong: text(zong),
+      process_yuzhi: text(yuzhi),
+      process_happen: text(happen),
+      process_state: state,
+      record_date: date,
+      finish_date: finish,
+      queren_state: queren,
+    })
+    const first = staff === STAFF.lisi ? STAFF.wangwu : rnd() < 0.7 ? STAFF.lisi : STAFF.wangwu
+    const firstState = state === 0 ? 0 : state === 1 ? 1 : state === 2 ? 2 : 4
+    step(id, 1, first, firstState, date, finish)
+    if (rnd() < 0.4 && first !== STAFF.wangwu && staff !== STAFF.wangwu)
+      step(id, 2, STAFF.wangwu, state === 1 ? 1 : -1, date, state === 1 ? finish : '')
+    if (rnd() < 0.3 && staff !== STAFF.wangwu) copies.push({ process_id: id, seq: 1, staff_id: STAFF.wangwu })
+  }
+  await store.transaction(async () => {
+    await insertRows(store, 'processes', heads)
+    await insertRows(store, 'process_steps', steps)
+    await insertRows(store, 'process_copies', copies)
+    await moveSequencesPastIds(store)
+  })
 }

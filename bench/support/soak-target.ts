@@ -2,6 +2,7 @@ import '../../server/threadpool'
 import { buildServer } from '../../server/app'
 import { hashPassword } from '../../server/lib/crypto'
 import { PROJECTS } from '../../server/db/seed'
+import { insertRows, moveSequencesPastIds } from '../../server/lib/table-rows'
 
 // The service of the workflow soak, in a process of its own so that it can be killed.
 //   soak-target.ts setup <dataDir> <people>   demo data plus <people> staff of tenant 1001
@@ -16,21 +17,36 @@ const [mode, dataDir, people] = process.argv.slice(2)
 if (mode === 'setup' || mode === 'serve') {
   const app = await buildServer({ dataDir, staticDir: null, scryptN: 2 ** 10 })
   if (mode === 'setup') {
-    const db = app.varlo.db
+    const store = app.varlo.store
     const hash = await hashPassword(SOAK_PASSWORD, { N: 2 ** 10, r: 8, p: 1 })
-    const user = db.prepare(
-      "INSERT INTO users (user_id, mobile, pwd_hash, pwd_changed_at) VALUES (?, ?, ?, '2026-01-01 00:00:00')",
-    )
-    const staff = db.prepare(
-      `INSERT INTO staff (staff_id, custid, user_id, staff_name, organ_id, project_id, modules, appid)
-       VALUES (?, 1001, ?, ?, 101, ${PROJECTS.head}, '224', 'varlo-demo-1001')`,
-    )
-    db.transaction(() => {
-      for (let i = 1; i <= Number(people); i++) {
-        user.run(80_000 + i, soakMobile(i), hash)
-        staff.run(soakStaffId(i), 80_000 + i, `压测${i}`)
-      }
-    })()
+    const ids = Array.from({ length: Number(people) }, (_, i) => i + 1)
+    await store.transaction(async () => {
+      await insertRows(
+        store,
+        'users',
+        ids.map((i) => ({
+          user_id: 80_000 + i,
+          mobile: soakMobile(i),
+          pwd_hash: hash,
+          pwd_changed_at: '2026-01-01 00:00:00',
+        })),
+      )
+      await insertRows(
+        store,
+        'staff',
+        ids.map((i) => ({
+          staff_id: soakStaffId(i),
+          custid: 1001,
+          user_id: 80_000 + i,
+          staff_name: `压测${i}`,
+          organ_id: 101,
+          project_id: PROJECTS.head,
+          modules: '224',
+          appid: 'varlo-demo-1001',
+        })),
+      )
+      await moveSequencesPastIds(store)
+    })
     await app.close()
     process.exit(0)
   }

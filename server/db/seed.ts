@@ -1,5 +1,12 @@
-import type { Db } from '../plugins/database'
 import { hashPassword, type ScryptCost } from '../lib/crypto'
+import type { Store } from '../lib/store'
+import {
+  emptyTables,
+  insertRows,
+  moveSequencesPastIds,
+  withoutForeignKeys,
+  type Row,
+} from '../lib/table-rows'
 import { DAY, formatDate, formatDateTime, HOUR, MINUTE, wallClock, zonedTime } from '../lib/time'
 import { seedInvoiceDemo } from './seed-invoices'
 import { seedWorkflowDemo } from './seed-workflow'
@@ -121,15 +128,42 @@ export async function demoPasswordHashes(cost: ScryptCost): Promise<Map<string, 
   return new Map(entries)
 }
 
-/** Insert the demo data into empty tables. Runs synchronously inside the caller's transaction. */
-export function insertDemoData(db: Db, hashes: Map<string, string>, now: number): void {
-  const at = (offsetMs: number) => formatDateTime(now + offsetMs)
-  const ins = (table: string, row: Record<string, unknown>) => {
-    const cols = Object.keys(row)
-    db.prepare(
-      `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`,
-    ).run(row)
+/** Writes of the demo's rows, kept table by table in the order each table is first written. */
+export interface DemoRows {
+  ins: Ins
+  /** The rows of a table written so far. */
+  of(table: string): readonly Row[]
+  /** Every table with its rows, in that order (parents before the rows that name them). */
+  readonly tables: ReadonlyMap<string, Row[]>
+}
+
+export function demoRows(): DemoRows {
+  const tables = new Map<string, Row[]>()
+  return {
+    tables,
+    ins(table, row) {
+      let rows = tables.get(table)
+      if (!rows) tables.set(table, (rows = []))
+      rows.push(row)
+    },
+    of: (table) => tables.get(table) ?? [],
   }
+}
+
+/**
+ * Insert the demo data into empty tables, inside the caller's transaction: the rows are
+ * written in memory first, then go in table by table, a few statements each.
+ */
+export async function insertDemoData(store: Store, hashes: Map<string, string>, now: number): Promise<void> {
+  const rows = demoRows()
+  writeDemoData(rows, hashes, now)
+  for (const [table, list] of rows.tables) await insertRows(store, table, list)
+  await moveSequencesPastIds(store)
+}
+
+function writeDemoData(rows: DemoRows, hashes: Map<string, string>, now: number): void {
+  const at = (offsetMs: number) => formatDateTime(now + offsetMs)
+  const ins = rows.ins
 
   // Tenants and central settings
   const created = at(-90 * DAY)
@@ -302,7 +336,7 @@ export function insertDemoData(db: Db, hashes: Map<string, string>, now: number)
       ins('dict_entries', { type_id: custid * 1000 + typeId++, custid, dict_no: 196, type_name, sort: i }),
     )
   }
-  const processRows = processRowWriters(db, ins, now)
+  const processRows = processRowWriters(rows, now)
   seedProcesses(ins, processRows)
   seedWorkflowDemo(processRows)
   seedInvoiceDemo(ins, processRows)
@@ -672,15 +706,17 @@ export type Ins = (table: string, row: Record<string, unknown>) => void
  * Writers of the demo's process rows: heads, approval steps (ids counted unless given, started
  * two days ago unless told otherwise) and line items of an expense type named in dictionary 119.
  */
-export function processRowWriters(db: Db, ins: Ins, now: number) {
+export function processRowWriters({ ins, of }: DemoRows, now: number) {
   const at = (offsetMs: number) => formatDateTime(now + offsetMs)
   const day = (offsetMs: number) => formatDate(now + offsetMs)
-  const dictEntry = (custid: number, dictNo: number, name: string) =>
-    db
-      .prepare(
-        'SELECT type_id, type_name FROM dict_entries WHERE custid = ? AND dict_no = ? AND type_name = ?',
-      )
-      .get(custid, dictNo, name) as { type_id: number; type_name: string }
+  // The dictionaries are written first, so their entries are found among the rows written.
+  const dictEntry = (custid: number, dictNo: number, name: string) => {
+    const row = of('dict_entries').find(
+      (r) => r.custid === custid && r.dict_no === dictNo && r.type_name === name,
+    )
+    if (!row) throw new Error(`no entry ${name} in dictionary ${dictNo} of ${custid}`)
+    return { type_id: row.type_id as number, type_name: row.type_name as string }
+  }
   let readId = 1
   let detailId = 1
   return {
@@ -849,29 +885,40 @@ function seedProcesses(ins: Ins, { at, day, head, step, detail }: ProcessRowWrit
   step(PROCESSES.claimTrade, 1, STAFF.zhouba, 0)
 }
 
+// Instances seeding one PostgreSQL database at once take turns, each seeing what the one
+// before wrote; on SQLite the transaction's write lock does the same.
+const SEEDING_LOCK = 7305002
+
+async function takeSeedingTurn(store: Store): Promise<void> {
+  if (store.dialect === 'postgres') await store.prepare(`SELECT pg_advisory_xact_lock(${SEEDING_LOCK})`).get()
+}
+
+const hasTenants = async (store: Store) =>
+  (await store.prepare('SELECT COUNT(*) AS n FROM tenants').value<number>())! > 0
+
 /** Seed the demo data when the database holds no tenant yet. */
-export async function seedIfEmpty(db: Db, cost: ScryptCost, now: number): Promise<boolean> {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n
-  if (count > 0) return false
+export async function seedIfEmpty(store: Store, cost: ScryptCost, now: number): Promise<boolean> {
+  if (await hasTenants(store)) return false
   const hashes = await demoPasswordHashes(cost)
-  // Another seeding may have finished while the hashes were computed.
-  if ((db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n > 0) return false
-  db.transaction(() => insertDemoData(db, hashes, now))()
-  return true
+  return store.transaction(async () => {
+    await takeSeedingTurn(store)
+    // Another seeding may have finished while the hashes were computed.
+    if (await hasTenants(store)) return false
+    await insertDemoData(store, hashes, now)
+    return true
+  })
 }
 
 /** Replace everything with fresh demo data, in one step as seen by requests. */
-export async function reseed(db: Db, cost: ScryptCost, now: number, tables: string[]): Promise<void> {
+export async function reseed(store: Store, cost: ScryptCost, now: number, tables: string[]): Promise<void> {
   const hashes = await demoPasswordHashes(cost)
-  db.pragma('foreign_keys = OFF')
-  try {
-    db.transaction(() => {
-      for (const t of tables) db.prepare(`DELETE FROM "${t.replace(/"/g, '""')}"`).run()
+  await withoutForeignKeys(store, () =>
+    store.transaction(async () => {
+      await takeSeedingTurn(store)
+      await emptyTables(store, tables)
       // Triggers keep list_sums from the processes: emptying those after it wrote to it again.
-      if (tables.includes('list_sums')) db.prepare('DELETE FROM list_sums').run()
-      insertDemoData(db, hashes, now)
-    })()
-  } finally {
-    db.pragma('foreign_keys = ON')
-  }
+      if (tables.includes('list_sums')) await store.prepare('DELETE FROM list_sums').run()
+      await insertDemoData(store, hashes, now)
+    }),
+  )
 }

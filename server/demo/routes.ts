@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import QRCode from 'qrcode'
 import { randomToken } from '../lib/crypto'
 import { DEMO_ACCOUNTS, LISI_UNIONID, reseed } from '../db/seed'
-import { dataTables } from '../plugins/database'
+import { storeTables } from '../plugins/database'
 import { requestOrigin } from '../plugins/envelope'
 import { escapeHtml, htmlPage } from '../plugins/web'
 import { createQrRepository } from '../modules/auth-account/qrcodes'
@@ -78,7 +78,17 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
   const shares: DemoShare[] = []
   const sms = createSmsRepository(svc.store, svc.now, svc.serviceKey)
   const qr = createQrRepository(svc.store, svc.now)
-  const updates = createUpdatesRepository(svc.db)
+  const updates = createUpdatesRepository(svc.store)
+  const setSignRule = svc.store.prepare('UPDATE tenants SET sign_rule = ? WHERE custid = ?')
+  const setFileMaxsize = svc.store.prepare('UPDATE tenants SET file_maxsize = ? WHERE custid = ?')
+  const staffOfUser = svc.store.prepare<{ staff_id: number }>('SELECT staff_id FROM staff WHERE user_id = ?')
+  const pushOutbox = svc.store.prepare<{
+    clientid: string
+    pushtype: string
+    title: string
+    content: string
+    created_at: string
+  }>('SELECT clientid, pushtype, title, content, created_at FROM push_outbox ORDER BY push_id DESC LIMIT 200')
   registerInvoiceTools(demo)
 
   demo.get('/assets/:name', async (request: FastifyRequest<{ Params: { name: string } }>, reply) => {
@@ -142,7 +152,7 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
 
   // Data
   demo.post('/reset', async () => {
-    await reseed(svc.db, svc.config.scrypt, svc.now(), dataTables(svc.db))
+    await reseed(svc.store, svc.config.scrypt, svc.now(), await storeTables(svc.store))
     return { ok: true }
   })
 
@@ -164,21 +174,21 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
     if (version !== undefined && (version === null || typeof version !== 'object'))
       return bad('version: object')
     if (version && !tenant) return bad('version needs custid')
-    svc.db.transaction(() => {
+    await svc.store.transaction(async () => {
       if (tenant && body.sign_rule !== undefined) {
-        svc.db.prepare('UPDATE tenants SET sign_rule = ? WHERE custid = ?').run(body.sign_rule, tenant.custid)
+        await setSignRule.run(body.sign_rule, tenant.custid)
       }
       if (tenant && body.file_maxsize !== undefined) {
-        svc.db
-          .prepare('UPDATE tenants SET file_maxsize = ? WHERE custid = ?')
-          .run(body.file_maxsize, tenant.custid)
+        await setFileMaxsize.run(body.file_maxsize, tenant.custid)
       }
+      if (body.apple_audit !== undefined)
+        await svc.accounts.setCentralSetting('apple_audit', String(body.apple_audit))
       if (tenant && version) {
         const phoneType = version.phoneType === 1 ? 1 : 0
-        const cur = updates.version(tenant.custid, phoneType)
+        const cur = await updates.version(tenant.custid, phoneType)
         const text = (v: unknown, d: string) => (v === undefined || v === null ? d : String(v))
         const num = (v: unknown, d: number) => (v === undefined || v === null ? d : Number(v) || 0)
-        updates.saveVersion({
+        await updates.saveVersion({
           custid: tenant.custid,
           phone_type: phoneType,
           version_name: text(version.versionName, cur?.version_name ?? '2.16'),
@@ -189,15 +199,13 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
           effect_cust: text(version.EffectCust, cur?.effect_cust ?? ''),
         })
       }
-    })()
-    if (body.apple_audit !== undefined)
-      await svc.accounts.setCentralSetting('apple_audit', String(body.apple_audit))
+    })
     const t = tenant ? (await svc.accounts.tenant(tenant.custid))! : undefined
     return {
       ok: true,
       tenant: t ? { custid: t.custid, sign_rule: t.sign_rule, file_maxsize: t.file_maxsize } : null,
       apple_audit: Number((await svc.accounts.centralSetting('apple_audit')) ?? 0),
-      versions: t ? [updates.version(t.custid, 0), updates.version(t.custid, 1)] : [],
+      versions: t ? [await updates.version(t.custid, 0), await updates.version(t.custid, 1)] : [],
     }
   })
 
@@ -291,10 +299,17 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
       Connection: 'keep-alive',
       'X-Content-Type-Options': 'nosniff',
     })
-    res.write(': connected\n\n')
     const beat = setInterval(() => res.write(': keep-alive\n\n'), 25_000)
     res.on('close', () => clearInterval(beat))
-    svc.push.attach(clientid, res)
+    try {
+      await svc.push.attach(clientid, res)
+    } catch {
+      // The outbox could not be read: the client connects again.
+      res.end()
+      return
+    }
+    // Told once pushes that other instances record from now on will come.
+    res.write(': connected\n\n')
   })
   demo.post('/push/send', async (request, reply) => {
     const b = (request.body ?? {}) as Record<string, unknown>
@@ -304,25 +319,19 @@ function registerTools(demo: FastifyInstance, svc: Services): void {
       content: String(b.content ?? ''),
     }
     if (typeof b.clientid === 'string' && b.clientid)
-      return { ok: true, reached: svc.push.toClient(b.clientid, message) }
+      return { ok: true, reached: await svc.push.toClient(b.clientid, message) }
     if (typeof b.mobile === 'string' && b.mobile) {
       const user = await svc.accounts.userByMobile(b.mobile)
       if (!user) return reply.code(404).send({ ok: false, message: 'unknown mobile' })
-      const staff = svc.db.prepare('SELECT staff_id FROM staff WHERE user_id = ?').all(user.user_id) as {
-        staff_id: number
-      }[]
-      return { ok: true, reached: staff.reduce((n, s) => n + svc.push.toStaff(s.staff_id, message), 0) }
+      let reached = 0
+      for (const s of await staffOfUser.all(user.user_id))
+        reached += await svc.push.toStaff(s.staff_id, message)
+      return { ok: true, reached }
     }
     return reply.code(400).send({ ok: false, message: 'clientid or mobile' })
   })
   demo.get('/push', async (_request, reply) => {
-    const rows = svc.db.prepare('SELECT * FROM push_outbox ORDER BY push_id DESC LIMIT 200').all() as {
-      clientid: string
-      pushtype: string
-      title: string
-      content: string
-      created_at: string
-    }[]
+    const rows = await pushOutbox.all()
     const body = rows.length
       ? `<table><thead><tr><th>时间</th><th>设备</th><th>类型</th><th>标题</th><th>内容</th></tr></thead><tbody>${rows
           .map((r) =>

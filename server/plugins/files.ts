@@ -19,12 +19,15 @@ export function contentDisposition(kind: 'inline' | 'attachment', name: string):
 }
 
 export function registerFiles(app: FastifyInstance, svc: Services): void {
-  const lookup = svc.db.prepare(
-    `SELECT friendly_name AS name FROM process_files WHERE stored_name = @n
-     UNION ALL SELECT 'signature' || substr(@n, instr(@n, '.')) FROM processes WHERE cust_sign_file = @n
-     UNION ALL SELECT 'signature' || substr(@n, instr(@n, '.')) FROM process_steps WHERE cust_sign_file = @n
+  // A signature picture is offered as "signature" with its stored extension.
+  const lookup = svc.store.prepare<{ name: string; sign: number }>(
+    `SELECT friendly_name AS name, 0 AS sign FROM process_files WHERE stored_name = @n
+     UNION ALL SELECT '', 1 FROM processes WHERE cust_sign_file = @n
+     UNION ALL SELECT '', 1 FROM process_steps WHERE cust_sign_file = @n
      LIMIT 1`,
   )
+  const shownName = (stored: string, row: { name: string; sign: number }) =>
+    Number(row.sign) === 1 ? 'signature' + stored.slice(Math.max(stored.indexOf('.'), 0)) : row.name
 
   // Files travel over HTTPS; plain HTTP only on a loopback connection in demo mode.
   const transportAllowed = (request: FastifyRequest) =>
@@ -37,16 +40,17 @@ export function registerFiles(app: FastifyInstance, svc: Services): void {
     reply.header('X-Content-Type-Options', 'nosniff')
     if (!transportAllowed(request)) return reply.code(403).send({ message: 'HTTPS required' })
     const stored = request.params.name
-    const row = STORED_NAME.test(stored)
-      ? (lookup.get({ n: stored }) as { name: string } | undefined)
-      : undefined
+    const row = STORED_NAME.test(stored) ? await lookup.get({ n: stored }) : undefined
     const file = path.join(svc.config.filesDir, stored)
     const stat = row ? fs.statSync(file, { throwIfNoEntry: false }) : undefined
     if (!row || !stat?.isFile()) return reply.code(404).send({ message: 'Not Found' })
     const { type, inline } = servedType(stored)
     return reply
       .type(type)
-      .header('Content-Disposition', contentDisposition(inline ? 'inline' : 'attachment', row.name))
+      .header(
+        'Content-Disposition',
+        contentDisposition(inline ? 'inline' : 'attachment', shownName(stored, row)),
+      )
       .header('Cache-Control', 'private, max-age=86400, immutable')
       .header('Content-Length', stat.size)
       .send(fs.createReadStream(file))

@@ -22,12 +22,10 @@ afterEach(async () => {
   else process.env.TZ = savedTz
 })
 
-function claim() {
-  const traffic = (
-    svc.app.varlo.db
-      .prepare('SELECT type_id FROM dict_entries WHERE custid = 1001 AND dict_no = 119 AND type_name = ?')
-      .get('交通费') as { type_id: number }
-  ).type_id
+async function claim() {
+  const traffic = await svc.app.varlo.store
+    .prepare('SELECT type_id FROM dict_entries WHERE custid = 1001 AND dict_no = 119 AND type_name = ?')
+    .value<number>('交通费')
   return {
     read_confirm: 0,
     Database: {
@@ -72,18 +70,16 @@ describe('a claim filed when the host’s date and the business date differ', ()
   let docId: number
   beforeEach(async () => {
     expect(new Date(NOW).getDate()).toBe(8) // the host's own date
-    const r = await svc.tenant(1001, 'SaveProcessNewNew', { ...svc.std(zhangsan), ...claim() })
+    const r = await svc.tenant(1001, 'SaveProcessNewNew', { ...svc.std(zhangsan), ...(await claim()) })
     expect(r.Error).toEqual({ ErrorCode: 0, ErrorMessage: '' })
     docId = r.Result[0].DocId
   })
 
   it('is stored and listed with the business date and time', async () => {
-    const row = svc.app.varlo.db
+    const recorded = await svc.app.varlo.store
       .prepare('SELECT record_date FROM processes WHERE process_id = ?')
-      .get(docId) as {
-      record_date: string
-    }
-    expect(row.record_date).toBe('2026-05-09 04:30:00')
+      .value(docId)
+    expect(recorded).toBe('2026-05-09 04:30:00')
     const r = await mine('2026-05-09', '2026-05-09')
     const rows = r.Result[0].DataBase.doc_table_my as { process_id: number; record_date: string }[]
     expect(rows.find((x) => x.process_id === docId)?.record_date).toMatch(/^2026-05-09 04:30/)
@@ -99,10 +95,12 @@ describe('a claim filed when the host’s date and the business date differ', ()
     expect(ids.includes(docId)).toBe(found)
   })
 
-  it('the approver’s notice carries the business time', () => {
-    const rows = svc.app.varlo.db
-      .prepare('SELECT record_date FROM messages WHERE relation_id = ? ORDER BY record_date')
-      .all(docId) as { record_date: string }[]
+  it('the approver’s notice carries the business time', async () => {
+    const rows = await svc.app.varlo.store
+      .prepare<{ record_date: string }>(
+        'SELECT record_date FROM messages WHERE relation_id = ? ORDER BY record_date',
+      )
+      .all(docId)
     expect(rows.length).toBeGreaterThan(0)
     for (const r of rows) expect(r.record_date).toBe('2026-05-09 04:30:00')
   })

@@ -335,7 +335,7 @@ describe("张三's Home", () => {
       systemType: 'Varlo',
     })
     expect(reply.Error.ErrorCode).toBe(0)
-    const row = svc.app.varlo.db
+    const row = await svc.app.varlo.store
       .prepare('SELECT staff_id, isios, system_type FROM push_registrations WHERE clientid = ?')
       .get('cid-1')
     expect(row).toEqual({ staff_id: 10011, isios: 0, system_type: 'Varlo' })

@@ -280,7 +280,7 @@ describe('demo tools', () => {
     expect((await check(code)).Error.ErrorCode).toBe(0)
     expect((await register()).Error.ErrorCode).toBe(0)
     expect(
-      svc.app.varlo.db
+      await svc.app.varlo.store
         .prepare('SELECT username, companyname FROM registrations WHERE mobile = ?')
         .get(mobile),
     ).toEqual({ username: '钱九', companyname: '新公司' })

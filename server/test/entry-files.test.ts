@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PROCESSES } from '../db/seed'
+import { PROCESSES, STAFF } from '../db/seed'
 import { fileAddress } from '../modules/processes/entry-files'
+import { createEntryRepository } from '../modules/processes/entry-repository'
 import { startService, type TestService } from './helpers'
 
 // Attachments: stored under the process by its initiator only, under a generated name, and
@@ -20,7 +21,13 @@ beforeEach(async () => {
 })
 afterEach(() => svc.stop())
 
-const db = () => svc.app.varlo.db
+const store = () => svc.app.varlo.store
+const count = async (sql: string, ...args: unknown[]) =>
+  Number(
+    await store()
+      .prepare(sql)
+      .value(...args),
+  )
 const upload = (
   token: string,
   fields: { filetype: string; relationid?: unknown; filename?: string; ext?: string },
@@ -36,14 +43,14 @@ const upload = (
 const b64 = (text: string | Buffer) => Buffer.from(text).toString('base64')
 
 /** A process of 张三's own with no files yet (5001 collects the files of several tests). */
-function freshProcess(): number {
-  const r = db()
-    .prepare(
+async function freshProcess(): Promise<number> {
+  const r = await store()
+    .prepare<{ id: number }>(
       `INSERT INTO processes (custid, process_type, record_staff, project_id, record_date)
-       VALUES (1001, 1, 10011, 1101, '2026-05-07 10:00:00')`,
+       VALUES (1001, 1, 10011, 1101, '2026-05-07 10:00:00') RETURNING process_id AS id`,
     )
-    .run()
-  return Number(r.lastInsertRowid)
+    .get()
+  return r!.id
 }
 
 describe('SaveProcessFileInfoNew', () => {
@@ -58,9 +65,9 @@ describe('SaveProcessFileInfoNew', () => {
     const { files_name, files_friendlyName } = r.Result[0]
     expect(files_friendlyName).toBe('发票 1.png')
     expect(files_name).toMatch(new RegExp(`^${svc.origin}/files/[0-9a-f]{48}\\.png$`))
-    const row = db()
+    const row = await store()
       .prepare('SELECT * FROM process_files WHERE file_id = ?')
-      .get(r.Result[0].file_id) as Record<string, unknown>
+      .get(r.Result[0].file_id)
     expect(row).toMatchObject({
       process_id: PROCESSES.claimWaiting,
       friendly_name: '发票 1.png',
@@ -90,7 +97,7 @@ describe('SaveProcessFileInfoNew', () => {
       filetype: b64(markup),
       filename: `x.${ext}`,
       ext,
-      relationid: freshProcess(),
+      relationid: await freshProcess(),
     })
     expect(r.Error.ErrorCode).toBe(0)
     expect(r.Result[0].files_name.endsWith(`.${stored}`)).toBe(true)
@@ -107,7 +114,7 @@ describe('SaveProcessFileInfoNew', () => {
       filetype: b64('x'),
       filename: '../../../etc\\passwd\u0000.txt',
       ext: '../txt',
-      relationid: freshProcess(),
+      relationid: await freshProcess(),
     })
     expect(r.Result[0].files_friendlyName).toBe('passwd.txt')
     const stored = path.basename(new URL(r.Result[0].files_name).pathname)
@@ -127,24 +134,24 @@ describe('SaveProcessFileInfoNew', () => {
     ['anyone, for a process that does not exist', () => zhangsan, 999999, 1001, 404],
     ['anyone, for a relation id that is no id', () => zhangsan, 'x', 1001, 400],
   ])('refuses %s', async (_name, token, relationid, custid, code) => {
-    const before = (db().prepare('SELECT COUNT(*) AS n FROM process_files').get() as { n: number }).n
+    const before = await count('SELECT COUNT(*) AS n FROM process_files')
     const r = await upload(token(), { filetype: b64('data'), relationid }, custid)
     expect(r.Error.ErrorCode).toBe(code)
-    expect((db().prepare('SELECT COUNT(*) AS n FROM process_files').get() as { n: number }).n).toBe(before)
+    expect(await count('SELECT COUNT(*) AS n FROM process_files')).toBe(before)
   })
 
   it.each([
     ['empty content', '', '文件内容不能为空'],
     ['content that is not base64', 'not base64!', '参数错误：filetype 不是 base64 内容'],
   ])('refuses %s', async (_name, filetype, message) => {
-    const r = await upload(zhangsan, { filetype, relationid: freshProcess() })
+    const r = await upload(zhangsan, { filetype, relationid: await freshProcess() })
     expect(r.Error).toEqual({ ErrorCode: 400, ErrorMessage: message })
   })
 
   it("takes a file at the tenant's limit and refuses one byte more", async () => {
-    db().prepare('UPDATE tenants SET file_maxsize = 1 WHERE custid = 1001').run()
+    await store().prepare('UPDATE tenants SET file_maxsize = 1 WHERE custid = 1001').run()
     try {
-      const id = freshProcess()
+      const id = await freshProcess()
       const at = await upload(zhangsan, {
         filetype: Buffer.alloc(1024 * 1024, 7).toString('base64'),
         relationid: id,
@@ -156,19 +163,66 @@ describe('SaveProcessFileInfoNew', () => {
       })
       expect(over.Error).toEqual({ ErrorCode: 400, ErrorMessage: '文件不能大于1MB' })
     } finally {
-      db().prepare('UPDATE tenants SET file_maxsize = 5 WHERE custid = 1001').run()
+      await store().prepare('UPDATE tenants SET file_maxsize = 5 WHERE custid = 1001').run()
     }
   })
 
-  it('takes six files sent side by side and refuses a seventh', async () => {
-    const id = freshProcess()
+  it('takes six files sent side by side and refuses a seventh, keeping no file of it', async () => {
+    const id = await freshProcess()
     const replies = await Promise.all(
       Array.from({ length: 7 }, (_, i) => upload(zhangsan, { filetype: b64(`file ${i}`), relationid: id })),
     )
     expect(replies.map((r) => r.Error.ErrorCode).sort()).toEqual([0, 0, 0, 0, 0, 0, 409])
-    expect(
-      (db().prepare('SELECT COUNT(*) AS n FROM process_files WHERE process_id = ?').get(id) as any).n,
-    ).toBe(6)
+    expect(await count('SELECT COUNT(*) AS n FROM process_files WHERE process_id = ?', id)).toBe(6)
+    const kept = await store().prepare<{ stored_name: string }>('SELECT stored_name FROM process_files').all()
+    const names = new Set(kept.map((f) => f.stored_name))
+    expect(fs.readdirSync(svc.app.varlo.config.filesDir).filter((f) => !names.has(f))).toEqual([])
+  })
+})
+
+describe('adding a file row', () => {
+  const row = (processId: number, i: number) => ({
+    process_id: processId,
+    stored_name: `${String(i).padStart(48, '0')}.png`,
+    friendly_name: `${i}.png`,
+    ext: 'png',
+    size_bytes: 1,
+    created_at: '2026-05-07 10:00:00',
+  })
+
+  // Requests over the network reach the store one after the other; these all start at once,
+  // each between its count and its insert while the others are.
+  it('of adds racing for the last places in one instant, keeps as many as allowed', async () => {
+    const id = await freshProcess()
+    const repo = createEntryRepository(store())
+    const results = await Promise.all(Array.from({ length: 5 }, (_, i) => repo.addFile(row(id, i), 3)))
+    expect(results.map((r) => (typeof r === 'number' ? 'added' : r)).sort()).toEqual([
+      'added',
+      'added',
+      'added',
+      'full',
+      'full',
+    ])
+    expect(await count('SELECT COUNT(*) AS n FROM process_files WHERE process_id = ?', id)).toBe(3)
+  })
+
+  it.each([
+    [
+      'its first step was agreed',
+      `INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (?, 1, ${STAFF.lisi}, 1)`,
+    ],
+    [
+      'its first step was transferred',
+      `INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (?, 1, ${STAFF.lisi}, 3)`,
+    ],
+    ['it was revoked', 'UPDATE processes SET process_state = 3 WHERE process_id = ?'],
+  ])('refuses a file once %s', async (_name, decide) => {
+    const id = await freshProcess()
+    const repo = createEntryRepository(store())
+    expect(typeof (await repo.addFile(row(id, 0), 6))).toBe('number')
+    await store().prepare(decide).run(id)
+    expect(await repo.addFile(row(id, 1), 6)).toBe('decided')
+    expect(await count('SELECT COUNT(*) AS n FROM process_files WHERE process_id = ?', id)).toBe(1)
   })
 })
 

@@ -19,26 +19,28 @@ beforeEach(async () => {
 })
 afterEach(() => svc.stop())
 
-const db = () => svc.app.varlo.db
-const rows = (sql: string, ...args: unknown[]) =>
-  db()
+const store = () => svc.app.varlo.store
+const rows = (sql: string, ...args: unknown[]): Promise<any[]> =>
+  store()
     .prepare(sql)
-    .all(...args) as any[]
-const dictId = (custid: number, dict: number, name: string) =>
-  (
-    db()
-      .prepare('SELECT type_id FROM dict_entries WHERE custid = ? AND dict_no = ? AND type_name = ?')
-      .get(custid, dict, name) as { type_id: number }
-  ).type_id
+    .all(...args)
+const dictId = async (custid: number, dict: number, name: string) =>
+  (await store()
+    .prepare<{ type_id: number }>(
+      'SELECT type_id FROM dict_entries WHERE custid = ? AND dict_no = ? AND type_name = ?',
+    )
+    .get(custid, dict, name))!.type_id
 
 // Seeded dictionary ids: 交通费 (dictionary 119) of tenant 1001 and of tenant 1002.
 const TECH_TRAFFIC = 1001001
 const TRADE_TRAFFIC = 1002009
 
 /** The claim form's message, fields in its order, for 张三 unless changed. */
-function claim(over: { doc?: Record<string, unknown>; db?: Record<string, unknown>; sign?: string } = {}) {
-  const traffic = dictId(1001, 119, '交通费')
-  const meals = dictId(1001, 119, '餐饮费')
+async function claim(
+  over: { doc?: Record<string, unknown>; db?: Record<string, unknown>; sign?: string } = {},
+) {
+  const traffic = await dictId(1001, 119, '交通费')
+  const meals = await dictId(1001, 119, '餐饮费')
   return {
     read_confirm: 0,
     ...(over.sign !== undefined ? { read_custSign: over.sign } : {}),
@@ -152,13 +154,17 @@ describe('GetTypeDictCommon', () => {
 
 describe('SaveProcessNewNew', () => {
   it('stores the head, items, steps in order with the first waiting, copies, and tells the first approver', async () => {
-    const messagesBefore = rows('SELECT message_id FROM messages WHERE staff_id = ?', STAFF.lisi).length
-    const category = dictId(1001, 196, '市场推广')
+    const messagesBefore = (await rows('SELECT message_id FROM messages WHERE staff_id = ?', STAFF.lisi))
+      .length
+    const category = await dictId(1001, 196, '市场推广')
     const id = docId(
-      await save(zhangsan, claim({ doc: { process_xmmc: category, process_xmmc_display: '市场推广' } })),
+      await save(
+        zhangsan,
+        await claim({ doc: { process_xmmc: category, process_xmmc_display: '市场推广' } }),
+      ),
     )
 
-    expect(rows('SELECT * FROM processes WHERE process_id = ?', id)[0]).toMatchObject({
+    expect((await rows('SELECT * FROM processes WHERE process_id = ?', id))[0]).toMatchObject({
       custid: 1001,
       process_type: 1,
       record_staff: STAFF.zhangsan,
@@ -178,12 +184,15 @@ describe('SaveProcessNewNew', () => {
       cust_sign_file: '',
     })
     expect(
-      rows('SELECT seq, type_name, total, memo FROM process_details WHERE process_id = ? ORDER BY seq', id),
+      await rows(
+        'SELECT seq, type_name, total, memo FROM process_details WHERE process_id = ? ORDER BY seq',
+        id,
+      ),
     ).toEqual([
       { seq: 1, type_name: '交通费', total: '120.5', memo: '打车' },
       { seq: 2, type_name: '餐饮费', total: '86', memo: '午餐' },
     ])
-    const steps = rows(
+    const steps = await rows(
       'SELECT seq, staff_id, state, start_date FROM process_steps WHERE process_id = ? ORDER BY seq',
       id,
     )
@@ -193,11 +202,11 @@ describe('SaveProcessNewNew', () => {
     ])
     expect(steps[0].start_date).not.toBe('')
     expect(steps[1].start_date).toBe('')
-    expect(rows('SELECT seq, staff_id FROM process_copies WHERE process_id = ?', id)).toEqual([
+    expect(await rows('SELECT seq, staff_id FROM process_copies WHERE process_id = ?', id)).toEqual([
       { seq: 1, staff_id: STAFF.zhaoliu },
     ])
 
-    const inbox = rows('SELECT * FROM messages WHERE staff_id = ? ORDER BY message_id', STAFF.lisi)
+    const inbox = await rows('SELECT * FROM messages WHERE staff_id = ? ORDER BY message_id', STAFF.lisi)
     expect(inbox.length).toBe(messagesBefore + 1)
     expect(inbox.at(-1)).toMatchObject({
       message_type: 1,
@@ -207,7 +216,9 @@ describe('SaveProcessNewNew', () => {
     })
     expect(inbox.at(-1).from_content).toContain('206.50')
     // Nobody else is told yet.
-    expect(rows('SELECT 1 FROM messages WHERE relation_id = ? AND staff_id <> ?', id, STAFF.lisi)).toEqual([])
+    expect(
+      await rows('SELECT 1 FROM messages WHERE relation_id = ? AND staff_id <> ?', id, STAFF.lisi),
+    ).toEqual([])
     // The approver finds it on his message list.
     const list = await svc.tenant(1001, 'GetMyMessageCenterPageCommonItem', {
       ...svc.std(lisi),
@@ -227,9 +238,9 @@ describe('SaveProcessNewNew', () => {
       isios: false,
       systemType: '',
     })
-    const before = rows('SELECT push_id FROM push_outbox').length
-    docId(await save(zhangsan, claim()))
-    const pushed = rows('SELECT clientid, pushtype, title, content FROM push_outbox').slice(before)
+    const before = (await rows('SELECT push_id FROM push_outbox')).length
+    docId(await save(zhangsan, await claim()))
+    const pushed = (await rows('SELECT clientid, pushtype, title, content FROM push_outbox')).slice(before)
     expect(pushed).toEqual([
       {
         clientid: 'lisi-client',
@@ -244,7 +255,7 @@ describe('SaveProcessNewNew', () => {
     const id = docId(
       await save(
         zhangsan,
-        claim({
+        await claim({
           doc: {
             process_type: 21,
             process_zong: 0,
@@ -258,9 +269,11 @@ describe('SaveProcessNewNew', () => {
       ),
     )
     expect(
-      rows(
-        'SELECT process_type, process_zong, process_yuzhi, process_happen, process_startdate FROM processes WHERE process_id = ?',
-        id,
+      (
+        await rows(
+          'SELECT process_type, process_zong, process_yuzhi, process_happen, process_startdate FROM processes WHERE process_id = ?',
+          id,
+        )
       )[0],
     ).toEqual({
       process_type: 21,
@@ -270,7 +283,7 @@ describe('SaveProcessNewNew', () => {
       process_startdate: '',
     })
     expect(
-      rows('SELECT message_type, from_content FROM messages WHERE relation_id = ?', id)[0],
+      (await rows('SELECT message_type, from_content FROM messages WHERE relation_id = ?', id))[0],
     ).toMatchObject({
       message_type: 25,
       from_content: expect.stringContaining('借款申请（3000.50 元）'),
@@ -278,18 +291,20 @@ describe('SaveProcessNewNew', () => {
   })
 
   it('takes the department from the caller, not from the message', async () => {
-    const id = docId(await save(zhangsan, claim({ doc: { organ_id: 103, organ_name: '研发部' } })))
-    expect(rows('SELECT organ_id, organ_name FROM processes WHERE process_id = ?', id)[0]).toEqual({
+    const id = docId(await save(zhangsan, await claim({ doc: { organ_id: 103, organ_name: '研发部' } })))
+    expect((await rows('SELECT organ_id, organ_name FROM processes WHERE process_id = ?', id))[0]).toEqual({
       organ_id: 101,
       organ_name: '市场部',
     })
   })
 
   it('accepts a prior loan above the total with a negative refund', async () => {
-    const id = docId(await save(zhangsan, claim({ doc: { process_yuzhi: '300', process_happen: '-93.5' } })))
-    expect(rows('SELECT process_happen FROM processes WHERE process_id = ?', id)[0].process_happen).toBe(
-      '-93.5',
+    const id = docId(
+      await save(zhangsan, await claim({ doc: { process_yuzhi: '300', process_happen: '-93.5' } })),
     )
+    expect(
+      (await rows('SELECT process_happen FROM processes WHERE process_id = ?', id))[0].process_happen,
+    ).toBe('-93.5')
   })
 
   it.each([
@@ -399,24 +414,26 @@ describe('SaveProcessNewNew', () => {
       '参数错误：doc_content 过长',
     ],
   ])('refuses %s and stores nothing', async (_name, over, code, message) => {
-    const count = () => rows('SELECT COUNT(*) AS n FROM processes')[0].n
-    const before = count()
-    const r = await save(zhangsan, claim(over as any))
+    const count = async () => (await rows('SELECT COUNT(*) AS n FROM processes'))[0].n
+    const before = await count()
+    const r = await save(zhangsan, await claim(over as any))
     expect(r.Error).toEqual({ ErrorCode: code, ErrorMessage: message })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('files 华东分公司 with exactly its fixed approvers', async () => {
     const id = docId(
-      await save(zhangsan, claim({ doc: { project_id: PROJECTS.east }, db: { copy_staff: [] } })),
+      await save(zhangsan, await claim({ doc: { project_id: PROJECTS.east }, db: { copy_staff: [] } })),
     )
     expect(
-      rows('SELECT staff_id FROM process_steps WHERE process_id = ? ORDER BY seq', id).map((s) => s.staff_id),
+      (await rows('SELECT staff_id FROM process_steps WHERE process_id = ? ORDER BY seq', id)).map(
+        (s) => s.staff_id,
+      ),
     ).toEqual([STAFF.lisi, STAFF.wangwu])
   })
 
   it('refuses a token of another tenant', async () => {
-    expect((await save(zhaoliuTrade, claim())).Error.ErrorCode).toBe(101)
+    expect((await save(zhaoliuTrade, await claim())).Error.ErrorCode).toBe(101)
   })
 })
 
@@ -424,8 +441,8 @@ describe('signatures', () => {
   // A 1×1 PNG.
   const PNG =
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
-  const tradeClaim = (sign?: string) => {
-    const meals = dictId(1002, 119, '餐饮费')
+  const tradeClaim = async (sign?: string) => {
+    const meals = await dictId(1002, 119, '餐饮费')
     return claim({
       sign,
       doc: { project_id: PROJECTS.tradeHead, process_zong: '88', process_yuzhi: '0', process_happen: '88' },
@@ -438,13 +455,15 @@ describe('signatures', () => {
   }
 
   it('tenant 1002 refuses a claim without a signature', async () => {
-    const r = await save(zhaoliuTrade, tradeClaim(), 1002)
+    const r = await save(zhaoliuTrade, await tradeClaim(), 1002)
     expect(r.Error).toEqual({ ErrorCode: 400, ErrorMessage: '请签字' })
   })
 
   it('keeps the signature as a picture served back with the same bytes', async () => {
-    const id = docId(await save(zhaoliuTrade, { ...tradeClaim(PNG), read_confirm: 1 }, 1002))
-    const head = rows('SELECT read_confirm, cust_sign_file FROM processes WHERE process_id = ?', id)[0]
+    const id = docId(await save(zhaoliuTrade, { ...(await tradeClaim(PNG)), read_confirm: 1 }, 1002))
+    const head = (
+      await rows('SELECT read_confirm, cust_sign_file FROM processes WHERE process_id = ?', id)
+    )[0]
     expect(head.read_confirm).toBe(1)
     expect(head.cust_sign_file).toMatch(/^[0-9a-f]{48}\.png$/)
     const res = await fetch(`${svc.origin}/files/${head.cust_sign_file}`)
@@ -453,53 +472,62 @@ describe('signatures', () => {
   })
 
   /** Rows a filing writes, and the pictures in the files folder. */
-  const written = () => ({
-    ...Object.fromEntries(
-      [
-        'processes',
-        'process_steps',
-        'process_copies',
-        'process_details',
-        'messages',
-        'staff_templates',
-        'push_outbox',
-      ].map((t) => [t, rows(`SELECT COUNT(*) AS n FROM ${t}`)[0].n]),
-    ),
-    files: fs.readdirSync(path.join(svc.dataDir, 'files')).sort(),
-  })
+  const written = async () => {
+    const tables = [
+      'processes',
+      'process_steps',
+      'process_copies',
+      'process_details',
+      'messages',
+      'staff_templates',
+      'push_outbox',
+    ]
+    const counts: Record<string, unknown> = {}
+    for (const t of tables) counts[t] = (await rows(`SELECT COUNT(*) AS n FROM ${t}`))[0].n
+    return { ...counts, files: fs.readdirSync(path.join(svc.dataDir, 'files')).sort() }
+  }
+
+  /** Every insert into messages fails from now on, on either store. */
+  const refuseMessages = () =>
+    store().dialect === 'sqlite'
+      ? store().exec(
+          `CREATE TEMP TRIGGER no_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'full'); END`,
+        )
+      : store().exec(
+          `CREATE FUNCTION refuse_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'full'; END $$;
+           CREATE TRIGGER no_messages BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION refuse_insert();`,
+        )
 
   it.each([
     ['no signature where the tenant requires one', () => tradeClaim(), 400],
     ['a signature that is not a picture', () => tradeClaim(Buffer.from('<svg/>').toString('base64')), 400],
     [
       'a good signature on an unknown copy recipient',
-      () => ({
-        ...tradeClaim(PNG),
-        Database: { ...tradeClaim(PNG).Database, copy_staff: [{ staff_id: 99999 }] },
-      }),
+      async () => {
+        const good = await tradeClaim(PNG)
+        return { ...good, Database: { ...good.Database, copy_staff: [{ staff_id: 99999 }] } }
+      },
       404,
     ],
   ])('a filing refused for %s writes nothing', async (_name, message, code) => {
-    const before = written()
-    expect((await save(zhaoliuTrade, message(), 1002)).Error.ErrorCode).toBe(code)
-    expect(written()).toEqual(before)
+    const before = await written()
+    expect((await save(zhaoliuTrade, await message(), 1002)).Error.ErrorCode).toBe(code)
+    expect(await written()).toEqual(before)
   })
 
   it('a filing whose rows cannot be written keeps neither rows nor its signature picture', async () => {
-    const before = written()
-    db().exec(
-      `CREATE TEMP TRIGGER no_messages BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'full'); END`,
-    )
-    const r = await save(zhaoliuTrade, { ...tradeClaim(PNG), read_confirm: 1 }, 1002)
+    const before = await written()
+    await refuseMessages()
+    const r = await save(zhaoliuTrade, { ...(await tradeClaim(PNG)), read_confirm: 1 }, 1002)
     expect(r.Error.ErrorCode).not.toBe(0)
-    expect(written()).toEqual(before)
+    expect(await written()).toEqual(before)
   })
 
   it.each([
     ['text that is not base64', '<svg onload=alert(1)>'],
     ['base64 of something that is not a picture', Buffer.from('<svg onload="alert(1)"/>').toString('base64')],
   ])('refuses %s as a signature', async (_name, sign) => {
-    const r = await save(zhaoliuTrade, tradeClaim(sign), 1002)
+    const r = await save(zhaoliuTrade, await tradeClaim(sign), 1002)
     expect(r.Error.ErrorCode).toBe(400)
   })
 })
@@ -511,7 +539,7 @@ describe.each([`'; DROP TABLE processes; --`, `<script>alert("x")</script>`, `" 
       const id = docId(
         await save(
           zhangsan,
-          claim({
+          await claim({
             doc: { doc_content: text, staff_name: text, organ_name: text, process_xmmc_display: text },
             db: {
               detail_table: [{ type_id: TECH_TRAFFIC, type_name: text, total: '206.5', memo: text }],
@@ -519,14 +547,18 @@ describe.each([`'; DROP TABLE processes; --`, `<script>alert("x")</script>`, `" 
           }),
         ),
       )
-      expect(rows('SELECT doc_content, organ_name FROM processes WHERE process_id = ?', id)[0]).toEqual({
+      expect(
+        (await rows('SELECT doc_content, organ_name FROM processes WHERE process_id = ?', id))[0],
+      ).toEqual({
         doc_content: text,
         organ_name: '市场部',
       })
-      expect(rows('SELECT type_name, memo FROM process_details WHERE process_id = ?', id)[0]).toEqual({
-        type_name: '交通费',
-        memo: text,
-      })
+      expect((await rows('SELECT type_name, memo FROM process_details WHERE process_id = ?', id))[0]).toEqual(
+        {
+          type_name: '交通费',
+          memo: text,
+        },
+      )
       const file = await svc.tenant(1001, 'SaveProcessFileInfoNew', {
         ...svc.std(zhangsan),
         filetype: Buffer.from(text).toString('base64'),
@@ -536,7 +568,7 @@ describe.each([`'; DROP TABLE processes; --`, `<script>alert("x")</script>`, `" 
       })
       expect(file.Result[0].files_friendlyName).toBe(text.split(/[\\/]/).pop())
       expect(await (await fetch(file.Result[0].files_name)).text()).toBe(text)
-      expect(rows('SELECT COUNT(*) AS n FROM processes')[0].n).toBeGreaterThan(5)
+      expect((await rows('SELECT COUNT(*) AS n FROM processes'))[0].n).toBeGreaterThan(5)
     })
 
     it.each([

@@ -24,11 +24,13 @@ beforeEach(async () => {
   }
   // 研发中心's account of 2025: the budget of 1000.10, then movements whose cents must add
   // up exactly (0.10 + 0.20 is 0.30, never 0.30000000000000004).
-  const db = svc.app.varlo.db
-  db.prepare(
-    'INSERT INTO expense_accounts (account_id, custid, project_id, year, yusuan) VALUES (?, 1001, ?, 2025, ?)',
-  ).run(LAB_ACCOUNT, LAB, '1000.10')
-  const add = db.prepare(
+  const store = svc.app.varlo.store
+  await store
+    .prepare(
+      'INSERT INTO expense_accounts (account_id, custid, project_id, year, yusuan) VALUES (?, 1001, ?, 2025, ?)',
+    )
+    .run(LAB_ACCOUNT, LAB, '1000.10')
+  const add = store.prepare(
     `INSERT INTO account_movements (account_id, happen_type, happen_type_name, happen_jine, remain_jine, record_date, memo)
      VALUES (?, ?, ?, ?, '0', ?, ?)`,
   )
@@ -41,7 +43,14 @@ beforeEach(async () => {
     [3, '999.99', '2025-12-31 23:59:59', '年末报销'],
   ]
   for (const [kind, amount, date, memo] of MOVEMENTS)
-    add.run(LAB_ACCOUNT, kind, kind === 1 ? '预算下达' : kind === 2 ? '预算扣减' : '报销', amount, date, memo)
+    await add.run(
+      LAB_ACCOUNT,
+      kind,
+      kind === 1 ? '预算下达' : kind === 2 ? '预算扣减' : '报销',
+      amount,
+      date,
+      memo,
+    )
 })
 afterEach(() => svc.stop())
 
@@ -143,20 +152,55 @@ describe('the report figures of an account', () => {
     expect(figures(await report('张三', 1101, 2026, 5)).varlo).toBe('206.50')
     expect(figures(await report('张三', 1101, 2026, 1)).varlo).toBe('450.00')
   })
+
+  it('adds up amounts without a whole part, and sums past what a double holds, to the cent', async () => {
+    const store = svc.app.varlo.store
+    await store
+      .prepare(
+        "INSERT INTO expense_accounts (account_id, custid, project_id, year, yusuan) VALUES (3902, 1001, ?, 2023, '.5')",
+      )
+      .run(LAB)
+    const add = store.prepare(
+      `INSERT INTO account_movements (account_id, happen_type, happen_type_name, happen_jine, remain_jine, record_date, memo)
+       VALUES (3902, ?, '', ?, '0', '2023-06-01 08:00:00', '')`,
+    )
+    for (const [kind, amount] of [
+      [3, '92233720368547.58'],
+      [3, '92233720368547.58'],
+      [3, '-.05'],
+      [2, '.5'],
+      [2, '7'],
+    ] as const)
+      await add.run(kind, amount)
+    expect(figures(await report('张三', LAB, 2023, ''))).toEqual({
+      account_id: 3902,
+      yusuan: '0.50',
+      koujian: '7.50',
+      varlo: '184467440737095.11',
+      yue: '-184467440737102.11',
+    })
+  })
 })
 
 describe('the movement list of an account', () => {
   it('pages from 0, newest first, with the number of rows of all pages', async () => {
-    const db = svc.app.varlo.db
-    db.prepare(
-      "INSERT INTO expense_accounts (account_id, custid, project_id, year, yusuan) VALUES (3901, 1001, ?, 2024, '100')",
-    ).run(LAB)
-    const add = db.prepare(
+    const store = svc.app.varlo.store
+    await store
+      .prepare(
+        "INSERT INTO expense_accounts (account_id, custid, project_id, year, yusuan) VALUES (3901, 1001, ?, 2024, '100')",
+      )
+      .run(LAB)
+    const add = store.prepare(
       `INSERT INTO account_movements (account_id, happen_type, happen_type_name, happen_jine, remain_jine, record_date, memo)
        VALUES (3901, ?, '报销', ?, '0', ?, ?)`,
     )
     for (let i = 1; i <= 25; i++)
-      add.run(i % 5 === 0 ? 2 : 3, `${i}.00`, `2024-04-${String(i).padStart(2, '0')} 08:00:00`, `第${i}笔`)
+      await add.run(
+        i % 5 === 0 ? 2 : 3,
+        `${i}.00`,
+        `2024-04-${String(i).padStart(2, '0')} 08:00:00`,
+        `第${i}笔`,
+      )
 
     const first = await records('张三', { id: 3901, nian: '2024' })
     expect(first.Error.ErrorCode).toBe(0)

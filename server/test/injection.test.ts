@@ -14,22 +14,21 @@ beforeEach(async () => {
 })
 afterEach(() => svc.stop())
 
-const tableCounts = () =>
-  Object.fromEntries(
-    ['users', 'staff', 'tenants', 'messages', 'projects'].map((t) => [
-      t,
-      (svc.app.varlo.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
-    ]),
-  )
+const tableCounts = async () => {
+  const counts: Record<string, unknown> = {}
+  for (const t of ['users', 'staff', 'tenants', 'messages', 'projects'])
+    counts[t] = await svc.app.varlo.store.prepare(`SELECT COUNT(*) AS n FROM ${t}`).value()
+  return counts
+}
 
 describe.each(NASTY)('injection text %s', (text) => {
   // Whatever a test sends, the tables keep their rows.
-  let before: Record<string, number>
-  beforeEach(() => {
-    before = tableCounts()
+  let before: Record<string, unknown>
+  beforeEach(async () => {
+    before = await tableCounts()
   })
-  afterEach(() => {
-    expect(tableCounts()).toEqual(before)
+  afterEach(async () => {
+    expect(await tableCounts()).toEqual(before)
   })
 
   const bindWechat = () =>
@@ -66,7 +65,7 @@ describe.each(NASTY)('injection text %s', (text) => {
       isios: true,
       systemType: text,
     })
-    const row = svc.app.varlo.db
+    const row = await svc.app.varlo.store
       .prepare('SELECT phonetoken, system_type FROM push_registrations WHERE clientid = ?')
       .get(text)
     expect(row).toEqual({ phonetoken: text, system_type: text })
@@ -80,7 +79,7 @@ describe.each(NASTY)('injection text %s', (text) => {
 
   it('registration keeps the name and company as typed', async () => {
     const mobile = '13977770000'
-    svc.app.varlo.db
+    await svc.app.varlo.store
       .prepare(
         "INSERT INTO sms_codes (custid, mobile, purpose, code, token_hash, created_ms, expires_ms, checked_ms) VALUES (1000, ?, 'register', '1', ?, ?, ?, ?)",
       )
@@ -96,7 +95,7 @@ describe.each(NASTY)('injection text %s', (text) => {
       companyname: text,
     })
     expect(reply.Error.ErrorCode).toBe(0)
-    const row = svc.app.varlo.db
+    const row = await svc.app.varlo.store
       .prepare('SELECT username, companyname FROM registrations ORDER BY registration_id DESC')
       .get()
     expect(row).toEqual({ username: text, companyname: text })

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PROJECTS, STAFF } from '../db/seed'
 import { LISI_INVOICE_CLAIM } from '../db/seed-invoices'
+import { ServiceError } from '../lib/errors'
+import { entryMethods } from '../modules/processes/entry'
 import { startService, type Reply, type TestService } from './helpers'
 
 // The invoice register over the wire: a claim's invoices are stored with it, an invoice on a
@@ -40,19 +42,19 @@ afterEach(() => svc.stop())
 const custidOf = (who: Who) => PEOPLE[who][1]
 const call = (who: Who, method: string, fields: Record<string, unknown>) =>
   svc.tenant(custidOf(who), method, { ...svc.std(tokens[who]), ...fields })
-const db = () => svc.app.varlo.db
-const count = (sql: string, ...args: unknown[]) =>
-  (
-    db()
+const store = () => svc.app.varlo.store
+const count = async (sql: string, ...args: unknown[]) =>
+  Number(
+    await store()
       .prepare(sql)
-      .get(...args) as { n: number }
-  ).n
-const typeId = (custid: number, name: string) =>
-  (
-    db()
-      .prepare('SELECT type_id FROM dict_entries WHERE custid = ? AND dict_no = 119 AND type_name = ?')
-      .get(custid, name) as { type_id: number }
-  ).type_id
+      .value(...args),
+  )
+const typeId = async (custid: number, name: string) =>
+  (await store()
+    .prepare('SELECT type_id FROM dict_entries WHERE custid = ? AND dict_no = 119 AND type_name = ?')
+    .value<number>(custid, name))!
+const holderOf = (number: string) =>
+  store().prepare('SELECT process_id FROM process_invoices WHERE number = ?').get(number)
 
 interface Line {
   total: string
@@ -61,8 +63,9 @@ interface Line {
 }
 
 /** The claim form's message with these lines, to the one approver of 总部 (or 贸易总部). */
-function claim(who: Who, lines: Line[]) {
+async function claim(who: Who, lines: Line[]) {
   const custid = custidOf(who)
+  const traffic = await typeId(custid, '交通费')
   const total = lines.reduce((sum, l) => sum + Number(l.total), 0).toFixed(2)
   return {
     read_confirm: custid === 1002 ? 1 : 0,
@@ -88,7 +91,7 @@ function claim(who: Who, lines: Line[]) {
       read_staff: [{ staff_id: custid === 1002 ? STAFF.zhouba : STAFF.lisi }],
       copy_staff: [],
       detail_table: lines.map((l) => ({
-        type_id: typeId(custid, '交通费'),
+        type_id: traffic,
         type_name: '交通费',
         total: l.total,
         memo: l.memo ?? '',
@@ -98,7 +101,7 @@ function claim(who: Who, lines: Line[]) {
   }
 }
 
-const file = (who: Who, lines: Line[]) => call(who, 'SaveProcessNewNew', claim(who, lines))
+const file = async (who: Who, lines: Line[]) => call(who, 'SaveProcessNewNew', await claim(who, lines))
 const filed = async (who: Who, lines: Line[]) => {
   const r = await file(who, lines)
   expect(r.Error).toEqual({ ErrorCode: 0, ErrorMessage: '' })
@@ -141,21 +144,21 @@ describe('filing a claim with invoices', () => {
     ])
     expect((await record('李四', id)).doc_detail).toEqual([
       {
-        detail_type_id: String(typeId(1001, '交通费')),
+        detail_type_id: String(await typeId(1001, '交通费')),
         detail_type_name: '交通费',
         detail_total: '128.5',
         detail_memo: '发票号码 12345678',
         detail_invoice: ELECTRONIC,
       },
       {
-        detail_type_id: String(typeId(1001, '交通费')),
+        detail_type_id: String(await typeId(1001, '交通费')),
         detail_type_name: '交通费',
         detail_total: '20',
         detail_memo: '地铁',
       },
       expect.objectContaining({ detail_total: '300', detail_invoice: DIGITAL }),
     ])
-    expect([held(ELECTRONIC), held(DIGITAL)]).toEqual([1, 1])
+    expect([await held(ELECTRONIC), await held(DIGITAL)]).toEqual([1, 1])
 
     const plain = await filed('张三', [{ total: '20', memo: '地铁' }])
     expect(Object.keys((await record('张三', plain)).doc_detail[0])).toEqual([
@@ -187,12 +190,12 @@ describe('filing a claim with invoices', () => {
     ['full-width commas', '10，044001900111，12345678'],
     ['the QR record itself', '01,10,044001900111,12345678,128.5,20261208,12345678901234567890,'],
   ])('refuses an invoice text with %s, storing nothing', async (_label, invoice) => {
-    const before = processes()
+    const before = await processes()
     expect((await file('张三', [{ total: '10', invoice }])).Error).toEqual({
       ErrorCode: 400,
       ErrorMessage: '参数错误：invoice 应为“类别,代码,号码”',
     })
-    expect(processes()).toBe(before)
+    expect(await processes()).toBe(before)
   })
 
   it('refuses an invoice that is not text', async () => {
@@ -205,15 +208,15 @@ describe('filing a claim with invoices', () => {
 
 describe('the register refuses an invoice twice', () => {
   it('within one filing, naming the invoice, and stores nothing of it', async () => {
-    const before = processes()
+    const before = await processes()
     const r = await file('张三', [
       { total: '128.5', invoice: ELECTRONIC },
       { total: '300', invoice: DIGITAL },
       { total: '1', invoice: ` ${ELECTRONIC}` },
     ])
     expect(r.Error).toEqual({ ErrorCode: 400, ErrorMessage: '发票 12345678 在本次报销中重复' })
-    expect(processes()).toBe(before)
-    expect(held(DIGITAL)).toBe(0)
+    expect(await processes()).toBe(before)
+    expect(await held(DIGITAL)).toBe(0)
   })
 
   it.each([
@@ -221,7 +224,7 @@ describe('the register refuses an invoice twice', () => {
     ['a colleague’s waiting claim', '赵六', '张三'],
   ])('across claims: on %s, the whole later filing is refused', async (_label, first, second) => {
     const id = await filed(first as Who, [{ total: '300', invoice: DIGITAL }])
-    const before = processes()
+    const before = await processes()
     const r = await file(second as Who, [
       { total: '45', invoice: ROLL },
       { total: '300', invoice: DIGITAL },
@@ -231,11 +234,9 @@ describe('the register refuses an invoice twice', () => {
       ErrorMessage: '发票 26442000000012345678 已报销，不能重复报销',
     })
     // Nothing of the refused filing stays: no process, no register row of its other invoice.
-    expect(processes()).toBe(before)
-    expect(held(ROLL)).toBe(0)
-    expect(
-      db().prepare('SELECT process_id FROM process_invoices WHERE number = ?').get('26442000000012345678'),
-    ).toEqual({ process_id: id })
+    expect(await processes()).toBe(before)
+    expect(await held(ROLL)).toBe(0)
+    expect(await holderOf('26442000000012345678')).toEqual({ process_id: id })
   })
 
   it('on an approved claim: the demo’s claim of 李四, and one approved now', async () => {
@@ -255,14 +256,12 @@ describe('the register refuses an invoice twice', () => {
       { total: '45', invoice: ROLL },
     ])
     await decide(who as Who, method, id)
-    expect([held(DIGITAL), held(ROLL)]).toEqual([0, 0])
+    expect([await held(DIGITAL), await held(ROLL)]).toEqual([0, 0])
     expect((await answers('赵六', [DIGITAL]))[0]).toMatchObject({ used: 0, own: 0 })
     const again = await filed('赵六', [{ total: '300', invoice: DIGITAL }])
     // The closed claim still shows which invoice it carried.
     expect((await record('张三', id)).doc_detail[0].detail_invoice).toBe(DIGITAL)
-    expect(
-      db().prepare('SELECT process_id FROM process_invoices WHERE number = ?').get('26442000000012345678'),
-    ).toEqual({ process_id: again })
+    expect(await holderOf('26442000000012345678')).toEqual({ process_id: again })
   })
 
   it('keeps the invoices of a claim whose step is transferred: it is still waiting', async () => {
@@ -287,12 +286,40 @@ describe('the register refuses an invoice twice', () => {
     expect((await file('周八', [{ total: '300', invoice: DIGITAL }])).Error.ErrorCode).toBe(409)
   })
 
-  it('of 20 filings with the same invoice at once, stores exactly one', async () => {
-    const before = processes()
+  /**
+   * A filing handed straight to the service's method in this instant: requests over the
+   * network reach the store one after the other, these all at once.
+   */
+  const fileNow = async (who: Who, lines: Line[]): Promise<Reply> => {
+    const method = entryMethods(svc.app.varlo).find((m) => m.name === 'SaveProcessNewNew')!
+    const mobile = PEOPLE[who][0]
+    const staff = await store()
+      .prepare(
+        `SELECT s.*, u.mobile, COALESCE(o.organ_name, '') AS organ_name FROM staff s
+           JOIN users u ON u.user_id = s.user_id LEFT JOIN organs o ON o.organ_id = s.organ_id
+          WHERE u.mobile = ? AND s.custid = ?`,
+      )
+      .get(mobile, custidOf(who))
+    const tenant = await store().prepare('SELECT * FROM tenants WHERE custid = ?').get(custidOf(who))
+    const params = await claim(who, lines)
+    try {
+      await method.handle({ params, staff, tenant } as any)
+      return { Error: { ErrorCode: 0, ErrorMessage: '' } } as Reply
+    } catch (err) {
+      if (!(err instanceof ServiceError)) throw err
+      return { Error: { ErrorCode: err.code, ErrorMessage: err.message } } as Reply
+    }
+  }
+
+  it.each([
+    ['sent side by side', file],
+    ['handed over in one instant', fileNow],
+  ])('of 20 filings with the same invoice %s, stores exactly one', async (_how, send) => {
+    const before = await processes()
     const who: Who[] = ['张三', '赵六', '王五']
     const replies: Reply[] = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
-        file(who[i % who.length], [
+        send(who[i % who.length], [
           { total: '10', invoice: `14,011002400512,0456${String(1000 + i)}` },
           { total: '300', invoice: DIGITAL },
         ]),
@@ -300,11 +327,11 @@ describe('the register refuses an invoice twice', () => {
     )
     const codes = replies.map((r) => r.Error.ErrorCode).sort()
     expect(codes).toEqual([0, ...Array(19).fill(409)])
-    expect(processes()).toBe(before + 1)
-    expect(held(DIGITAL)).toBe(1)
+    expect(await processes()).toBe(before + 1)
+    expect(await held(DIGITAL)).toBe(1)
     // Only the stored filing's other invoice is held.
-    expect(count("SELECT COUNT(*) AS n FROM process_invoices WHERE kind = '14'")).toBe(1)
-    expect(count('SELECT COUNT(*) AS n FROM process_details WHERE invoice = ?', DIGITAL)).toBe(1)
+    expect(await count("SELECT COUNT(*) AS n FROM process_invoices WHERE kind = '14'")).toBe(1)
+    expect(await count('SELECT COUNT(*) AS n FROM process_details WHERE invoice = ?', DIGITAL)).toBe(1)
   })
 })
 

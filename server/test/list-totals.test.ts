@@ -736,7 +736,7 @@ describe.skipIf(onPostgres)('the demo reset', () => {
     try {
       const db = svc.app.varlo.db
       await addHistory(svc.app.varlo.store, generator(1), 100, 800_000)
-      await reseed(db, svc.app.varlo.config.scrypt, now, dataTables(db).reverse())
+      await reseed(svc.app.varlo.store, svc.app.varlo.config.scrypt, now, dataTables(db).reverse())
       expect(db.prepare('SELECT COUNT(*) FROM processes WHERE process_id >= 800000').pluck().get()).toBe(0)
       checkAll(db, now)
       await expectSumsOfRows(svc.app.varlo.store)

@@ -28,11 +28,9 @@ async function uploadAs(mobile: string, fields: Record<string, unknown>) {
 }
 
 const waitingStep = (docid: number) =>
-  (
-    svc!.app.varlo.db
-      .prepare('SELECT read_id FROM process_steps WHERE process_id = ? AND state = 0')
-      .get(docid) as { read_id: number }
-  ).read_id
+  svc!.app.varlo.store
+    .prepare('SELECT read_id FROM process_steps WHERE process_id = ? AND state = 0')
+    .value<number>(docid)
 
 describe('prototype names as request values', () => {
   it.each(PROTOTYPE_NAMES)('an upload with ext %s is stored as an unknown kind', async (ext) => {
@@ -69,7 +67,7 @@ describe('attachments after a decision', () => {
     const li = await svc.login('13800000002', 'Demo1234')
     const agreed = await svc.tenant(1001, 'AgreeProcess', {
       ...svc.std(li.token),
-      readid: waitingStep(PROCESSES.claimEast),
+      readid: await waitingStep(PROCESSES.claimEast),
       docid: PROCESSES.claimEast,
       readsuggest: '同意',
       read_confirm: 0,
@@ -88,10 +86,10 @@ describe('attachment names', () => {
     svc = await startService()
     const reply = await uploadAs('13800000001', { filename })
     expect(reply.Result[0].files_friendlyName).toBe(stored)
-    const row = svc.app.varlo.db
+    const kept = await svc.app.varlo.store
       .prepare('SELECT friendly_name FROM process_files WHERE file_id = ?')
-      .get(reply.Result[0].file_id) as { friendly_name: string }
-    expect(row.friendly_name).toBe(stored)
+      .value(reply.Result[0].file_id)
+    expect(kept).toBe(stored)
   })
 })
 
@@ -117,9 +115,9 @@ describe('a full disk', () => {
         msg: expect.stringContaining('storage full'),
       }),
     )
-    const files = svc.app.varlo.db
+    const files = await svc.app.varlo.store
       .prepare('SELECT COUNT(*) AS n FROM process_files WHERE process_id = ?')
-      .get(PROCESSES.claimWaiting) as { n: number }
-    expect(files.n).toBe(0)
+      .value(PROCESSES.claimWaiting)
+    expect(files).toBe(0)
   })
 })

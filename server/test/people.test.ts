@@ -38,6 +38,14 @@ describe('GetOrganTable', () => {
       expect(r.Result[0].organ_table[0] ?? { organ_id: 1 }).toHaveProperty('organ_id')
     },
   )
+
+  it('matches a keyword in Latin letters whatever their case', async () => {
+    await svc.app.varlo.store
+      .prepare("INSERT INTO organs (organ_id, custid, organ_name, sort) VALUES (190, 1001, 'QA Lab', 9)")
+      .run()
+    for (const keytxt of ['qa', 'QA', 'lAB'])
+      expect(names((await organs(keytxt)).Result[0].organ_table), keytxt).toEqual(['QA Lab'])
+  })
 })
 
 describe('GetStaffItemPageNewForCorran', () => {
@@ -66,12 +74,12 @@ describe('GetStaffItemPageNewForCorran', () => {
   })
 
   it('leaves out a person whose record is no longer active', async () => {
-    const db = svc.app.varlo.db
-    db.prepare('UPDATE staff SET active = 0 WHERE staff_id = ?').run(STAFF.sunqi)
+    const active = svc.app.varlo.store.prepare('UPDATE staff SET active = ? WHERE staff_id = ?')
+    await active.run(0, STAFF.sunqi)
     try {
       expect((await page({ organid: 104 })).Result[0].DataBase.staff_table).toEqual([])
     } finally {
-      db.prepare('UPDATE staff SET active = 1 WHERE staff_id = ?').run(STAFF.sunqi)
+      await active.run(1, STAFF.sunqi)
     }
   })
 
@@ -189,9 +197,9 @@ describe('templates', () => {
   it('deletes an own template with its members; a second delete finds nothing', async () => {
     expect((await remove(zhangsan, TEMPLATES.loanLisi)).Error.ErrorCode).toBe(0)
     expect(await contents(zhangsan, 1, '21')).toEqual([])
-    const left = svc.app.varlo.db
+    const left = (await svc.app.varlo.store
       .prepare('SELECT COUNT(*) AS n FROM staff_template_members WHERE modules_id = ?')
-      .get(TEMPLATES.loanLisi) as { n: number }
+      .get(TEMPLATES.loanLisi)) as { n: number }
     expect(left.n).toBe(0)
     expect((await remove(zhangsan, TEMPLATES.loanLisi)).Error.ErrorCode).toBe(404)
   })

@@ -23,7 +23,7 @@ afterEach(async () => {
 })
 
 describe('the data folder', () => {
-  it('is created and seeded when empty, in WAL mode, and kept as it is on the next start', async () => {
+  it('is created and seeded when empty, and kept as it is on the next start', async () => {
     const dataDir = path.join(tempDir(), 'nested', 'data')
     svc = await startService({ dataDir })
     const user = await svc.login('13800000001', 'Demo1234')
@@ -32,7 +32,6 @@ describe('the data folder', () => {
       oldpwd: 'Demo1234',
       newpwd: 'Kept2026x',
     })
-    expect(svc.app.varlo.db.pragma('journal_mode', { simple: true })).toBe('wal')
     await svc.stop()
 
     svc = await startService({ dataDir })
@@ -41,9 +40,16 @@ describe('the data folder', () => {
     await svc.login('13800000001', 'Kept2026x')
   })
 
+  it.skipIf(onPostgres)('keeps its SQLite file in WAL mode', async () => {
+    svc = await startService({ dataDir: tempDir() })
+    expect(svc.app.varlo.store.sqlite!.pragma('journal_mode', { simple: true })).toBe('wal')
+  })
+
   it('starts without demo data outside demo mode', async () => {
     svc = await startService({ demo: false, dataDir: tempDir() })
-    const count = svc.app.varlo.db.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }
+    const count = (await svc.app.varlo.store.prepare('SELECT COUNT(*) AS n FROM tenants').get()) as {
+      n: number
+    }
     expect(count.n).toBe(0)
   })
 })

@@ -10,7 +10,7 @@ import { createHomeRepository, type MessageRow } from './repository'
 const MAX_PAGE = 100
 
 export function homeMethods(svc: Services): MethodDef<any>[] {
-  const repo = createHomeRepository(svc.db, svc.now)
+  const repo = createHomeRepository(svc.store, svc.now)
 
   const messageRow = (origin: string, m: MessageRow) => ({
     message_id: m.message_id,
@@ -24,10 +24,11 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
   })
 
   /** A unit of the caller's tenant: the one asked for, else the caller's own. */
-  const unitOf = (custid: number, asked: string | undefined, own: number | null): number => {
+  const unitOf = async (custid: number, asked: string | undefined, own: number | null): Promise<number> => {
     if (asked) {
       const id = Number(asked)
-      if (!Number.isInteger(id) || !repo.projectOfTenant(id, custid)) fail(Codes.notFound, '单位不存在')
+      if (!Number.isInteger(id) || !(await repo.projectOfTenant(id, custid)))
+        fail(Codes.notFound, '单位不存在')
       return id
     }
     return own ?? -1
@@ -39,10 +40,10 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
         start: { min: 0, max: 100_000 },
         limit: { min: 0, max: 1000 },
       },
-      handle({ params, staff, origin }) {
+      async handle({ params, staff, origin }) {
         const limit = Math.min(Math.max(params.limit ?? 10, 1), MAX_PAGE)
         const page = Math.max(params.start ?? 0, 0)
-        const { rows, total } = repo.messages(
+        const { rows, total } = await repo.messages(
           staff.staff_id,
           { state: String(params.state ?? ''), type: String(params.type ?? '') },
           page * limit,
@@ -50,38 +51,42 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
         )
         return {
           Result: [{ total, DataBase: { message_table: rows.map((m) => messageRow(origin, m)) } }],
-          TotalNum: repo.unreadCount(staff.staff_id),
+          TotalNum: await repo.unreadCount(staff.staff_id),
         }
       },
     }),
 
     serve(contract.home.GetOneMessageCenterDetail, {
       checks: { id: { required: true } },
-      handle({ params, staff, origin }) {
+      async handle({ params, staff, origin }) {
         const id = Number(params.id)
-        const m = Number.isInteger(id) ? repo.message(id, staff.staff_id) : undefined
+        const m = Number.isInteger(id) ? await repo.message(id, staff.staff_id) : undefined
         if (!m) fail(Codes.notFound, '消息不存在')
-        repo.markLooked(m.message_id)
+        await repo.markLooked(m.message_id)
         const row = { ...messageRow(origin, { ...m, has_looked: 1 }), message_content: m.from_content }
-        return { Result: [{ DataBase: { msg_table: [row] } }], TotalNum: repo.unreadCount(staff.staff_id) }
+        return {
+          Result: [{ DataBase: { msg_table: [row] } }],
+          TotalNum: await repo.unreadCount(staff.staff_id),
+        }
       },
     }),
 
     serve(contract.home.GetNurraNoticeNew, {
-      handle({ params, staff, origin }) {
-        const unit = unitOf(staff.custid, params.projectid, staff.project_id)
-        const rows = repo
-          .notices(staff.custid, unit)
-          .map((n) => ({ ...n, pic_url: absolute(origin, n.pic_url) }))
+      async handle({ params, staff, origin }) {
+        const unit = await unitOf(staff.custid, params.projectid, staff.project_id)
+        const rows = (await repo.notices(staff.custid, unit)).map((n) => ({
+          ...n,
+          pic_url: absolute(origin, n.pic_url),
+        }))
         return { Result: [{ DataBase: { notice_table: rows } }], TotalNum: rows.length }
       },
     }),
 
     serve(contract.home.GetOneNurraNoticeNew, {
       checks: { id: { required: true } },
-      handle({ params, staff, origin }) {
+      async handle({ params, staff, origin }) {
         const id = Number(params.id)
-        const n = Number.isInteger(id) ? repo.notice(id, staff.custid) : undefined
+        const n = Number.isInteger(id) ? await repo.notice(id, staff.custid) : undefined
         if (!n) fail(Codes.notFound, '通知不存在')
         return {
           Result: [
@@ -96,9 +101,9 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
                     pic_url_full: absolute(origin, n.pic_url),
                   },
                 ],
-                notice_image: repo
-                  .noticeImages(n.notice_id)
-                  .map((i) => ({ pic_url: absolute(origin, i.pic_url) })),
+                notice_image: (await repo.noticeImages(n.notice_id)).map((i) => ({
+                  pic_url: absolute(origin, i.pic_url),
+                })),
               },
             },
           ],
@@ -121,9 +126,9 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
     }),
 
     serve(contract.home.GetIndexRotationPicture, {
-      handle({ params, staff, origin }) {
-        const unit = unitOf(staff.custid, params.projectid, staff.project_id)
-        const rows = repo.banners(staff.custid, unit).map((b) => ({
+      async handle({ params, staff, origin }) {
+        const unit = await unitOf(staff.custid, params.projectid, staff.project_id)
+        const rows = (await repo.banners(staff.custid, unit)).map((b) => ({
           img_url: absolute(origin, b.img_url),
           pic_clickurl: absolute(origin, b.pic_clickurl),
           pic_title: b.pic_title,
@@ -133,10 +138,11 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
     }),
 
     serve(contract.home.GetAppAdvertisementNew, {
-      handle({ params, staff, origin }) {
-        const rows = repo
-          .advertisements(staff.custid, String(params.displayway ?? '5'))
-          .map((a) => ({ ...a, pic_clickurl: absolute(origin, a.pic_clickurl) }))
+      async handle({ params, staff, origin }) {
+        const rows = (await repo.advertisements(staff.custid, String(params.displayway ?? '5'))).map((a) => ({
+          ...a,
+          pic_clickurl: absolute(origin, a.pic_clickurl),
+        }))
         return { Result: [{ DataBase: { advertisement_table: rows } }], TotalNum: rows.length }
       },
     }),
@@ -147,10 +153,10 @@ export function homeMethods(svc: Services): MethodDef<any>[] {
         clientid: { max: 300 },
         systemType: { max: 50 },
       },
-      handle({ params, staff }) {
+      async handle({ params, staff }) {
         const clientid = params.clientid || params.phonetoken || ''
         if (!clientid) fail(Codes.badRequest, '参数错误：缺少 clientid')
-        repo.registerPush(
+        await repo.registerPush(
           staff.staff_id,
           staff.custid,
           clientid,

@@ -20,13 +20,13 @@ const clamp = (n: number | undefined, fallback: number, max: number) =>
   Math.min(Math.max(n ?? fallback, 1), max)
 
 export function peopleMethods(svc: Services): MethodDef<any>[] {
-  const repo = createPeopleRepository(svc.db, svc.now)
+  const repo = createPeopleRepository(svc.store, svc.now)
 
   return [
     serve(contract.people.GetOrganTable, {
       checks: { keytxt: { max: 100 } },
-      handle({ params, staff }) {
-        const rows = repo.organs(staff.custid, (params.keytxt ?? '').trim())
+      async handle({ params, staff }) {
+        const rows = await repo.organs(staff.custid, (params.keytxt ?? '').trim())
         // The department list stands directly under the first result.
         return { Result: [{ organ_table: rows }], TotalNum: rows.length }
       },
@@ -38,16 +38,16 @@ export function peopleMethods(svc: Services): MethodDef<any>[] {
         organid: { required: true, max: 20 },
         keytxt: { max: 100 },
       },
-      handle({ params, staff }) {
+      async handle({ params, staff }) {
         // `sid` is the caller's own unit; the people offered are those of the caller's tenant.
-        if (params.sid && !repo.projectOfTenant(recordId(params.sid, 'sid'), staff.custid)) {
+        if (params.sid && !(await repo.projectOfTenant(recordId(params.sid, 'sid'), staff.custid))) {
           fail(Codes.notFound, '单位不存在')
         }
-        const organ = repo.organOfTenant(recordId(params.organid, 'organid'), staff.custid)
+        const organ = await repo.organOfTenant(recordId(params.organid, 'organid'), staff.custid)
         if (!organ) fail(Codes.notFound, '部门不存在')
         const size = clamp(params.pagesize, MAX_STAFF_PAGE, MAX_STAFF_PAGE)
         const page = Math.max(params.pageindex ?? 0, 0)
-        const { rows, total } = repo.staffOfOrgan(
+        const { rows, total } = await repo.staffOfOrgan(
           staff.custid,
           organ.organ_id,
           (params.keytxt ?? '').trim(),
@@ -59,7 +59,7 @@ export function peopleMethods(svc: Services): MethodDef<any>[] {
     }),
 
     serve(contract.people.GetProcessStaffModulesPageItem, {
-      handle({ params, staff }) {
+      async handle({ params, staff }) {
         const kind = Number(params.type ?? TemplateKind.approvers)
         if (kind !== TemplateKind.approvers && kind !== TemplateKind.copies) {
           fail(Codes.badRequest, '参数错误：type 应为 1（审批人）或 2（抄送人）')
@@ -67,7 +67,7 @@ export function peopleMethods(svc: Services): MethodDef<any>[] {
         const processType = Number(params.mtype ?? 1)
         if (processType !== 1 && processType !== 21) fail(Codes.badRequest, '参数错误：mtype 应为 1 或 21')
         // `start` is an offset (20 × the page index), `limit` the page size.
-        const { rows, total } = repo.templates(
+        const { rows, total } = await repo.templates(
           staff.staff_id,
           kind,
           processType,
@@ -87,19 +87,20 @@ export function peopleMethods(svc: Services): MethodDef<any>[] {
 
     serve(contract.entry.GetProcessStaffModulesDetailTable, {
       checks: { id: { required: true, max: 20 } },
-      handle({ params, staff }) {
-        const template = repo.ownTemplate(recordId(params.id, 'id'), staff.staff_id, staff.custid)
+      async handle({ params, staff }) {
+        const template = await repo.ownTemplate(recordId(params.id, 'id'), staff.staff_id, staff.custid)
         if (!template) fail(Codes.notFound, '模板不存在')
-        const rows = repo.members(template.modules_id)
+        const rows = await repo.members(template.modules_id)
         return { Result: [{ DataBase: { staff_table: rows } }], TotalNum: rows.length }
       },
     }),
 
     serve(contract.people.DeleteProcessStaffModules, {
       checks: { id: { required: true, max: 20 } },
-      handle({ params, staff }) {
+      async handle({ params, staff }) {
         // Someone else's template reads as missing: its existence is none of the caller's business.
-        if (!repo.deleteOwn(recordId(params.id, 'id'), staff.staff_id)) fail(Codes.notFound, '模板不存在')
+        if (!(await repo.deleteOwn(recordId(params.id, 'id'), staff.staff_id)))
+          fail(Codes.notFound, '模板不存在')
         return {}
       },
     }),

@@ -1,4 +1,4 @@
-import type { Db } from '../../plugins/database'
+import type { Store } from '../../lib/store'
 import { formatDateTime } from '../../lib/time'
 
 // Departments, the staff of a department, and the approver / copy templates that the
@@ -35,114 +35,123 @@ export const containing = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c
 const STAFF_ENTRY = `SELECT s.staff_id, s.staff_name, s.organ_id, COALESCE(o.organ_name, '') AS organ_name
   FROM staff s LEFT JOIN organs o ON o.organ_id = s.organ_id`
 
-export function createPeopleRepository(db: Db, now: () => number) {
+export function createPeopleRepository(store: Store, now: () => number) {
   const q = {
-    organs: db.prepare(
-      `SELECT organ_id, organ_name FROM organs WHERE custid = ? AND organ_name LIKE ? ESCAPE '\\'
+    organs: store.prepare(
+      `SELECT organ_id, organ_name FROM organs WHERE custid = ? AND LOWER(organ_name) LIKE LOWER(?) ESCAPE '\\'
         ORDER BY sort, organ_id`,
     ),
-    organ: db.prepare('SELECT organ_id, organ_name FROM organs WHERE organ_id = ? AND custid = ?'),
-    project: db.prepare('SELECT project_id FROM projects WHERE project_id = ? AND custid = ?'),
-    staffPage: db.prepare(
+    organ: store.prepare('SELECT organ_id, organ_name FROM organs WHERE organ_id = ? AND custid = ?'),
+    project: store.prepare('SELECT project_id FROM projects WHERE project_id = ? AND custid = ?'),
+    staffPage: store.prepare(
       `${STAFF_ENTRY} WHERE s.custid = @custid AND s.organ_id = @organ AND s.active = 1
-         AND s.staff_name LIKE @like ESCAPE '\\'
+         AND LOWER(s.staff_name) LIKE LOWER(@like) ESCAPE '\\'
        ORDER BY s.staff_id LIMIT @limit OFFSET @offset`,
     ),
-    staffCount: db.prepare(
+    staffCount: store.prepare(
       `SELECT COUNT(*) AS n FROM staff s WHERE s.custid = @custid AND s.organ_id = @organ AND s.active = 1
-         AND s.staff_name LIKE @like ESCAPE '\\'`,
+         AND LOWER(s.staff_name) LIKE LOWER(@like) ESCAPE '\\'`,
     ),
-    activeStaff: db.prepare(`${STAFF_ENTRY} WHERE s.staff_id = ? AND s.custid = ? AND s.active = 1`),
-    templates: db.prepare(
+    activeStaff: store.prepare(`${STAFF_ENTRY} WHERE s.staff_id = ? AND s.custid = ? AND s.active = 1`),
+    templates: store.prepare(
       `SELECT modules_id, modules_content, kind, ptype, used_at FROM staff_templates
         WHERE owner_staff_id = @owner AND kind = @kind AND ptype = @ptype
         ORDER BY used_at DESC, modules_id DESC LIMIT @limit OFFSET @offset`,
     ),
-    templatesCount: db.prepare(
+    templatesCount: store.prepare(
       `SELECT COUNT(*) AS n FROM staff_templates WHERE owner_staff_id = @owner AND kind = @kind AND ptype = @ptype`,
     ),
-    ownTemplate: db.prepare(
+    ownTemplate: store.prepare(
       `SELECT modules_id, modules_content, kind, ptype, used_at FROM staff_templates
         WHERE modules_id = ? AND owner_staff_id = ? AND custid = ?`,
     ),
-    members: db.prepare(
+    members: store.prepare(
       `${STAFF_ENTRY} JOIN staff_template_members m ON m.staff_id = s.staff_id
         WHERE m.modules_id = ? AND s.active = 1 ORDER BY m.seq`,
     ),
-    deleteTemplate: db.prepare('DELETE FROM staff_templates WHERE modules_id = ? AND owner_staff_id = ?'),
-    findList: db.prepare(
+    deleteTemplate: store.prepare('DELETE FROM staff_templates WHERE modules_id = ? AND owner_staff_id = ?'),
+    findList: store.prepare(
       `SELECT modules_id FROM staff_templates
         WHERE owner_staff_id = ? AND kind = ? AND ptype = ? AND members_key = ?`,
     ),
-    touch: db.prepare('UPDATE staff_templates SET used_at = ?, modules_content = ? WHERE modules_id = ?'),
-    insertTemplate: db.prepare(
+    touch: store.prepare('UPDATE staff_templates SET used_at = ?, modules_content = ? WHERE modules_id = ?'),
+    insertTemplate: store.prepare(
       `INSERT INTO staff_templates (custid, owner_staff_id, kind, ptype, modules_content, created_at, members_key, used_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (owner_staff_id, kind, ptype, members_key) WHERE members_key <> '' DO NOTHING
+       RETURNING modules_id AS id`,
     ),
-    insertMember: db.prepare(
+    insertMember: store.prepare(
       'INSERT INTO staff_template_members (modules_id, seq, staff_id) VALUES (?, ?, ?)',
     ),
   }
 
   return {
-    organs: (custid: number, keyword: string) => q.organs.all(custid, containing(keyword)) as OrganRow[],
-    organOfTenant: (organId: number, custid: number) => q.organ.get(organId, custid) as OrganRow | undefined,
-    projectOfTenant: (projectId: number, custid: number) => q.project.get(projectId, custid) !== undefined,
+    organs: (custid: number, keyword: string) =>
+      q.organs.all(custid, containing(keyword)) as Promise<OrganRow[]>,
+    organOfTenant: (organId: number, custid: number) =>
+      q.organ.get(organId, custid) as Promise<OrganRow | undefined>,
+    projectOfTenant: async (projectId: number, custid: number) =>
+      (await q.project.get(projectId, custid)) !== undefined,
 
-    staffOfOrgan(custid: number, organId: number, keyword: string, offset: number, limit: number) {
+    async staffOfOrgan(custid: number, organId: number, keyword: string, offset: number, limit: number) {
       const args = { custid, organ: organId, like: containing(keyword), offset, limit }
-      return {
-        rows: q.staffPage.all(args) as StaffEntryRow[],
-        total: (q.staffCount.get(args) as { n: number }).n,
-      }
+      const rows = (await q.staffPage.all(args)) as StaffEntryRow[]
+      const total = ((await q.staffCount.get(args)) as { n: number }).n
+      return { rows, total }
     },
 
     /** An active person of the tenant, or undefined. */
     activeStaff: (staffId: number, custid: number) =>
-      q.activeStaff.get(staffId, custid) as StaffEntryRow | undefined,
+      q.activeStaff.get(staffId, custid) as Promise<StaffEntryRow | undefined>,
 
-    templates(owner: number, kind: number, ptype: number, offset: number, limit: number) {
+    async templates(owner: number, kind: number, ptype: number, offset: number, limit: number) {
       const args = { owner, kind, ptype, offset, limit }
-      return {
-        rows: q.templates.all(args) as TemplateRow[],
-        total: (q.templatesCount.get(args) as { n: number }).n,
-      }
+      const rows = (await q.templates.all(args)) as TemplateRow[]
+      const total = ((await q.templatesCount.get(args)) as { n: number }).n
+      return { rows, total }
     },
 
     /** A template of `owner` in tenant `custid`, or undefined (also when it is someone else's). */
     ownTemplate: (id: number, owner: number, custid: number) =>
-      q.ownTemplate.get(id, owner, custid) as TemplateRow | undefined,
+      q.ownTemplate.get(id, owner, custid) as Promise<TemplateRow | undefined>,
 
     /** The template's members still active, in their order. */
-    members: (id: number) => q.members.all(id) as StaffEntryRow[],
+    members: (id: number) => q.members.all(id) as Promise<StaffEntryRow[]>,
 
     /** Deletes `owner`'s template; false when there was none of his with that id. */
-    deleteOwn: (id: number, owner: number) => q.deleteTemplate.run(id, owner).changes > 0,
+    deleteOwn: async (id: number, owner: number) => (await q.deleteTemplate.run(id, owner)).changes > 0,
 
     /**
      * Keep `staffIds` (in order) as a template of `owner`: a list already kept is only marked
      * as used now. Runs inside the caller's transaction when there is one.
      */
-    remember(
+    async remember(
       custid: number,
       owner: number,
       kind: number,
       ptype: number,
       staffIds: number[],
       content: string,
-    ): number {
+    ): Promise<number> {
       const key = staffIds.join(',')
       const at = formatDateTime(now())
-      const found = q.findList.get(owner, kind, ptype, key) as { modules_id: number } | undefined
-      if (found) {
-        q.touch.run(at, content, found.modules_id)
-        return found.modules_id
-      }
-      const id = Number(
-        q.insertTemplate.run(custid, owner, kind, ptype, content, at, key, at).lastInsertRowid,
-      )
-      staffIds.forEach((staffId, i) => q.insertMember.run(id, i + 1, staffId))
-      return id
+      return store.transaction(async () => {
+        const touchFound = async () => {
+          const found = (await q.findList.get(owner, kind, ptype, key)) as { modules_id: number } | undefined
+          if (found) await q.touch.run(at, content, found.modules_id)
+          return found?.modules_id
+        }
+        const kept = await touchFound()
+        if (kept !== undefined) return kept
+        // Inserted unless another instance kept the same list just now: then that one is used.
+        const row = (await q.insertTemplate.get(custid, owner, kind, ptype, content, at, key, at)) as
+          { id: number } | undefined
+        if (!row) return (await touchFound())!
+        const id = Number(row.id)
+        for (const [i, staffId] of staffIds.entries()) await q.insertMember.run(id, i + 1, staffId)
+        return id
+      })
     },
   }
 }

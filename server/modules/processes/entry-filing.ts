@@ -58,47 +58,51 @@ export function createFiling(
   repo: EntryRepository,
   people: PeopleRepository,
   invoices: InvoiceRepository,
-  unitOf: (projectId: number, custid: number) => ProjectRow,
+  unitOf: (projectId: number, custid: number) => Promise<ProjectRow>,
 ) {
-  const activeStaff = (ids: number[], custid: number, missing: string) =>
-    ids.map((id) => {
-      const person = people.activeStaff(id, custid)
+  async function activeStaff(ids: number[], custid: number, missing: string) {
+    const found: StaffEntryRow[] = []
+    for (const id of ids) {
+      const person = await people.activeStaff(id, custid)
       if (!person) fail(Codes.notFound, missing)
-      return person
-    })
+      found.push(person)
+    }
+    return found
+  }
 
-  function check(
+  async function check(
     database: Record<string, unknown>,
     signText: string | undefined,
     staff: StaffRow,
     tenant: TenantRow,
-  ) {
+  ): Promise<CheckedFiling> {
     const sub = readSubmission(database)
-    const unit = unitOf(sub.projectId, staff.custid)
+    const unit = await unitOf(sub.projectId, staff.custid)
 
     let category: { id: string; name: string } = { id: '0', name: '' }
     if (sub.categoryId !== null) {
-      const entry = repo.dictEntry(staff.custid, DICT_PROJECT_CATEGORIES, sub.categoryId)
+      const entry = await repo.dictEntry(staff.custid, DICT_PROJECT_CATEGORIES, sub.categoryId)
       if (!entry) fail(Codes.badRequest, '项目名称不存在')
       category = { id: String(entry.type_id), name: entry.type_name }
     }
-    const details = sub.details.map((d) => {
-      const entry = repo.dictEntry(staff.custid, DICT_EXPENSE_TYPES, d.typeId)
+    const details: DetailRow[] = []
+    for (const d of sub.details) {
+      const entry = await repo.dictEntry(staff.custid, DICT_EXPENSE_TYPES, d.typeId)
       if (!entry) fail(Codes.badRequest, '报销项目不存在')
-      return {
+      details.push({
         type_id: String(entry.type_id),
         type_name: entry.type_name,
         total: d.total,
         memo: d.memo,
         invoice: d.invoice,
-      }
-    })
+      })
+    }
 
-    const approvers = activeStaff(sub.approvers, staff.custid, '审批人不存在')
-    const copies = activeStaff(sub.copies, staff.custid, '抄送人不存在')
+    const approvers = await activeStaff(sub.approvers, staff.custid, '审批人不存在')
+    const copies = await activeStaff(sub.copies, staff.custid, '抄送人不存在')
     // A fixed flow is the unit's, not the filer's: its members in their order, nobody else.
     if (unit.flow_fixed) {
-      const members = repo.flowMembers(unit.project_id, sub.processType).map((m) => m.staff_id)
+      const members = (await repo.flowMembers(unit.project_id, sub.processType)).map((m) => m.staff_id)
       if (members.length === 0) fail(Codes.conflict, NO_FLOW)
       if (members.join(',') !== sub.approvers.join(',')) {
         fail(Codes.conflict, '该单位的审批流程已固定，请按固定流程提交')
@@ -107,7 +111,7 @@ export function createFiling(
 
     // The same picture rule as a decision's signature.
     const signature = checkedSignature(signText, tenant.sign_rule)
-    return { sub, unit, category, details, approvers, copies, signature } satisfies CheckedFiling
+    return { sub, unit, category, details, approvers, copies, signature }
   }
 
   function plan(filing: CheckedFiling, staff: StaffRow): FilingPlan {
@@ -170,30 +174,38 @@ export function createFiling(
   /**
    * The signature picture goes to the files folder first, and away again if the rows fail.
    * The claim's invoices enter the register with its rows: one already on a live claim of the
-   * tenant undoes the whole filing, and of two filings racing with it the second one fails here.
+   * tenant undoes the whole filing, and of two filings racing with it the second one fails here
+   * (its insert waits for the first one's transaction, then inserts nothing).
    */
-  function store(planned: FilingPlan): number {
+  async function store(planned: FilingPlan): Promise<number> {
     const { head, signature } = planned
     const signFile = signature ? storeFile(svc, signature.bytes, signature.ext) : ''
     try {
-      return svc.db.transaction(() => {
-        const { id, detailIds } = repo.insertProcess(
+      return await svc.store.transaction(async () => {
+        const { id, detailIds } = await repo.insertProcess(
           { ...head, read_confirm: signFile ? 1 : 0, cust_sign_file: signFile },
           planned.details,
           planned.approvers,
           planned.copies,
         )
-        planned.details.forEach((d, i) => {
-          if (d.invoice && !invoices.register(head.custid, d.invoice, id, detailIds[i])) {
+        for (const [i, d] of planned.details.entries()) {
+          if (d.invoice && !(await invoices.register(head.custid, d.invoice, id, detailIds[i]))) {
             fail(Codes.conflict, usedMessage(d.invoice))
           }
-        })
-        for (const t of planned.templates) {
-          people.remember(head.custid, head.record_staff, t.kind, head.process_type, t.staffIds, t.content)
         }
-        repo.insertMessage({ ...planned.message, relation_id: id })
+        for (const t of planned.templates) {
+          await people.remember(
+            head.custid,
+            head.record_staff,
+            t.kind,
+            head.process_type,
+            t.staffIds,
+            t.content,
+          )
+        }
+        await repo.insertMessage({ ...planned.message, relation_id: id })
         return id
-      })()
+      })
     } catch (err) {
       discardFile(svc, signFile)
       throw err
@@ -201,8 +213,8 @@ export function createFiling(
   }
 
   /** Pushes leave once the rows are committed. */
-  function notify(planned: FilingPlan): void {
-    svc.push.toStaff(planned.push.to, {
+  async function notify(planned: FilingPlan): Promise<void> {
+    await svc.push.toStaff(planned.push.to, {
       pushtype: PUSH_WAITING,
       title: '待审批',
       content: planned.push.content,

@@ -1,4 +1,4 @@
-import type { Db } from '../../plugins/database'
+import type { Store } from '../../lib/store'
 import type { StaffEntryRow } from '../people-templates/repository'
 import { invoiceText, type InvoiceKey } from './invoices'
 import { messageWriter } from './messages'
@@ -78,6 +78,15 @@ export interface DetailRow {
   invoice: InvoiceKey | null
 }
 
+export interface NewFile {
+  process_id: number
+  stored_name: string
+  friendly_name: string
+  ext: string
+  size_bytes: number
+  created_at: string
+}
+
 export interface ProcessOwnerRow {
   process_id: number
   custid: number
@@ -85,113 +94,135 @@ export interface ProcessOwnerRow {
   process_state: number
 }
 
-export function createEntryRepository(db: Db) {
+/** A step of process `p` that an approver has already agreed, refused or transferred. */
+const DECIDED_STEP =
+  'SELECT 1 FROM process_steps s WHERE s.process_id = p.process_id AND s.state IN (1, 2, 3)'
+
+export function createEntryRepository(store: Store) {
   const q = {
-    project: db.prepare(
+    project: store.prepare<ProjectRow>(
       'SELECT project_id, projectname, flow_fixed FROM projects WHERE project_id = ? AND custid = ?',
     ),
-    flowMembers: db.prepare(
+    flowMembers: store.prepare<StaffEntryRow>(
       `SELECT s.staff_id, s.staff_name, s.organ_id, COALESCE(o.organ_name, '') AS organ_name
          FROM project_flow_members m
          JOIN staff s ON s.staff_id = m.staff_id AND s.active = 1
          LEFT JOIN organs o ON o.organ_id = s.organ_id
         WHERE m.project_id = ? AND m.ptype = ? ORDER BY m.seq`,
     ),
-    dict: db.prepare(
+    dict: store.prepare<DictRow>(
       `SELECT type_id, type_name, type_level FROM dict_entries
         WHERE custid = @custid AND dict_no = @dict AND (@level = '' OR type_level = @level)
         ORDER BY sort, type_id`,
     ),
-    dictEntry: db.prepare(
+    dictEntry: store.prepare<DictRow>(
       'SELECT type_id, type_name, type_level FROM dict_entries WHERE custid = ? AND dict_no = ? AND type_id = ?',
     ),
-    insertHead: db.prepare(
+    insertHead: store.prepare<{ id: number }>(
       `INSERT INTO processes (custid, process_type, record_staff, organ_id, organ_name, project_id,
          process_xmmc, process_xmmc_display, process_zong, process_yuzhi, process_happen, doc_content,
          process_startdate, process_enddate, process_state, read_confirm, cust_sign_file, record_date)
        VALUES (@custid, @process_type, @record_staff, @organ_id, @organ_name, @project_id,
          @process_xmmc, @process_xmmc_display, @process_zong, @process_yuzhi, @process_happen, @doc_content,
-         @process_startdate, @process_enddate, 0, @read_confirm, @cust_sign_file, @record_date)`,
+         @process_startdate, @process_enddate, 0, @read_confirm, @cust_sign_file, @record_date)
+       RETURNING process_id AS id`,
     ),
-    insertDetail: db.prepare(
+    insertDetail: store.prepare<{ id: number }>(
       `INSERT INTO process_details (process_id, seq, type_id, type_name, total, memo, invoice)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       RETURNING detail_id AS id`,
     ),
-    insertStep: db.prepare(
+    insertStep: store.prepare(
       'INSERT INTO process_steps (process_id, seq, staff_id, state, start_date) VALUES (?, ?, ?, ?, ?)',
     ),
-    insertCopy: db.prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, ?, ?)'),
-    processOf: db.prepare(
+    insertCopy: store.prepare('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (?, ?, ?)'),
+    processOf: store.prepare<ProcessOwnerRow>(
       'SELECT process_id, custid, record_staff, process_state FROM processes WHERE process_id = ? AND custid = ?',
     ),
-    fileCount: db.prepare('SELECT COUNT(*) AS n FROM process_files WHERE process_id = ?'),
+    fileCount: store.prepare('SELECT COUNT(*) AS n FROM process_files WHERE process_id = ?'),
     // Still open, and no approver has agreed, refused or transferred yet.
-    awaitsFirstDecision: db.prepare(
+    awaitsFirstDecision: store.prepare(
       `SELECT 1 FROM processes p WHERE p.process_id = ? AND p.process_state = 0
-          AND NOT EXISTS (SELECT 1 FROM process_steps s WHERE s.process_id = p.process_id AND s.state IN (1, 2, 3))`,
+          AND NOT EXISTS (${DECIDED_STEP})`,
     ),
-    insertFile: db.prepare(
+    // The same condition as an update that changes nothing: on PostgreSQL it locks the
+    // process's row until the transaction ends (on SQLite the transaction holds the whole
+    // file). No trigger watches the column it names.
+    holdForFiles: store.prepare(
+      `UPDATE processes AS p SET doc_content = doc_content
+        WHERE process_id = ? AND process_state = 0 AND NOT EXISTS (${DECIDED_STEP})`,
+    ),
+    insertFile: store.prepare<{ id: number }>(
       `INSERT INTO process_files (process_id, stored_name, friendly_name, ext, size_bytes, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?)
+       RETURNING file_id AS id`,
     ),
   }
 
   return {
-    project: (projectId: number, custid: number) =>
-      q.project.get(projectId, custid) as ProjectRow | undefined,
+    project: (projectId: number, custid: number) => q.project.get(projectId, custid),
     /** Active members of a unit's fixed flow for process type `ptype`, in order. */
-    flowMembers: (projectId: number, ptype: number) => q.flowMembers.all(projectId, ptype) as StaffEntryRow[],
-    dictionary: (custid: number, dict: number, level: string) =>
-      q.dict.all({ custid, dict, level }) as DictRow[],
-    dictEntry: (custid: number, dict: number, typeId: number) =>
-      q.dictEntry.get(custid, dict, typeId) as DictRow | undefined,
+    flowMembers: (projectId: number, ptype: number) => q.flowMembers.all(projectId, ptype),
+    dictionary: (custid: number, dict: number, level: string) => q.dict.all({ custid, dict, level }),
+    dictEntry: (custid: number, dict: number, typeId: number) => q.dictEntry.get(custid, dict, typeId),
 
     /**
      * Head, line items, steps (first one waiting) and copies; inside the caller's transaction.
      * Answers the process's id and its lines' ids in the order given.
      */
-    insertProcess(
+    async insertProcess(
       head: ProcessHead,
       details: DetailRow[],
       approvers: number[],
       copies: number[],
-    ): { id: number; detailIds: number[] } {
-      const id = Number(q.insertHead.run(head).lastInsertRowid)
-      const detailIds = details.map((d, i) =>
-        Number(
-          q.insertDetail.run(
-            id,
-            i + 1,
-            d.type_id,
-            d.type_name,
-            d.total,
-            d.memo,
-            d.invoice ? invoiceText(d.invoice) : '',
-          ).lastInsertRowid,
-        ),
-      )
-      approvers.forEach((staffId, i) =>
-        q.insertStep.run(id, i + 1, staffId, i === 0 ? 0 : -1, i === 0 ? head.record_date : ''),
-      )
-      copies.forEach((staffId, i) => q.insertCopy.run(id, i + 1, staffId))
+    ): Promise<{ id: number; detailIds: number[] }> {
+      const id = Number((await q.insertHead.get(head))!.id)
+      const detailIds: number[] = []
+      for (const [i, d] of details.entries()) {
+        const row = await q.insertDetail.get(
+          id,
+          i + 1,
+          d.type_id,
+          d.type_name,
+          d.total,
+          d.memo,
+          d.invoice ? invoiceText(d.invoice) : '',
+        )
+        detailIds.push(Number(row!.id))
+      }
+      for (const [i, staffId] of approvers.entries()) {
+        await q.insertStep.run(id, i + 1, staffId, i === 0 ? 0 : -1, i === 0 ? head.record_date : '')
+      }
+      for (const [i, staffId] of copies.entries()) await q.insertCopy.run(id, i + 1, staffId)
       return { id, detailIds }
     },
 
-    insertMessage: messageWriter(db),
+    insertMessage: messageWriter(store),
 
-    processOf: (processId: number, custid: number) =>
-      q.processOf.get(processId, custid) as ProcessOwnerRow | undefined,
-    fileCount: (processId: number) => (q.fileCount.get(processId) as { n: number }).n,
+    processOf: (processId: number, custid: number) => q.processOf.get(processId, custid),
+    fileCount: async (processId: number) => Number(await q.fileCount.value(processId)),
     /** Attachments belong to the filing: they may come only until the first decision. */
-    awaitsFirstDecision: (processId: number) => q.awaitsFirstDecision.get(processId) !== undefined,
-    insertFile: (
-      processId: number,
-      storedName: string,
-      friendlyName: string,
-      ext: string,
-      size: number,
-      at: string,
-    ) => Number(q.insertFile.run(processId, storedName, friendlyName, ext, size, at).lastInsertRowid),
+    awaitsFirstDecision: async (processId: number) =>
+      (await q.awaitsFirstDecision.get(processId)) !== undefined,
+    /**
+     * Adds a file to a process that still awaits its first decision and holds fewer than `max`
+     * files: the new file's id, or why not. Its own transaction holds the process first, so
+     * that uploads racing for the last place count one after the other.
+     */
+    addFile: (file: NewFile, max: number): Promise<number | 'decided' | 'full'> =>
+      store.transaction(async () => {
+        if ((await q.holdForFiles.run(file.process_id)).changes !== 1) return 'decided'
+        if (Number(await q.fileCount.value(file.process_id)) >= max) return 'full'
+        const row = await q.insertFile.get(
+          file.process_id,
+          file.stored_name,
+          file.friendly_name,
+          file.ext,
+          file.size_bytes,
+          file.created_at,
+        )
+        return Number(row!.id)
+      }),
   }
 }
 

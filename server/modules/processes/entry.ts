@@ -19,6 +19,9 @@ import { MAX_SIGNATURE_BYTES } from './workflow-shared'
 
 const MB = 1024 * 1024
 
+const DECIDED = '单据已进入审批或已结束，不能再添加附件'
+const FULL = `最多上传${MAX_ATTACHMENTS}个附件`
+
 /** ResultStr of the fixed-flow question: free, fixed with its members, fixed but not set up. */
 export const FlowAnswer = { free: 0, fixed: 1, notSetUp: 2 } as const
 
@@ -35,11 +38,11 @@ function friendlyName(given: string, ext: string): string {
 }
 
 export function entryMethods(svc: Services): MethodDef<any>[] {
-  const repo = createEntryRepository(svc.db)
-  const people = createPeopleRepository(svc.db, svc.now)
+  const repo = createEntryRepository(svc.store)
+  const people = createPeopleRepository(svc.store, svc.now)
 
-  const unitOf = (projectId: number, custid: number) => {
-    const unit = repo.project(projectId, custid)
+  const unitOf = async (projectId: number, custid: number) => {
+    const unit = await repo.project(projectId, custid)
     if (!unit) fail(Codes.notFound, '单位不存在')
     return unit
   }
@@ -50,7 +53,7 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
     return value
   }
 
-  const filing = createFiling(svc, repo, people, createInvoiceRepository(svc.db), unitOf)
+  const filing = createFiling(svc, repo, people, createInvoiceRepository(svc.store), unitOf)
 
   const saveProcess = serve(contract.entry.SaveProcessNewNew, {
     checks: {
@@ -58,11 +61,11 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
       read_custSign: { max: Math.ceil((MAX_SIGNATURE_BYTES * 4) / 3) + 8 },
       Database: { required: true },
     },
-    handle({ params, staff, tenant }) {
-      const checked = filing.check(params.Database, params.read_custSign, staff, tenant)
+    async handle({ params, staff, tenant }) {
+      const checked = await filing.check(params.Database, params.read_custSign, staff, tenant)
       const plan = filing.plan(checked, staff)
-      const processId = filing.store(plan)
-      filing.notify(plan)
+      const processId = await filing.store(plan)
+      await filing.notify(plan)
       return { Result: [{ DocId: processId }] }
     },
   })
@@ -77,10 +80,10 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
 
     serve(contract.entry.GetProjectProcessFixedModulesDetailTable, {
       checks: { id: { required: true, max: 20 } },
-      handle({ params, staff }) {
-        const unit = unitOf(recordId(params.id, 'id'), staff.custid)
+      async handle({ params, staff }) {
+        const unit = await unitOf(recordId(params.id, 'id'), staff.custid)
         const ptype = checkPtype(params.ptype)
-        const members = unit.flow_fixed ? repo.flowMembers(unit.project_id, ptype) : []
+        const members = unit.flow_fixed ? await repo.flowMembers(unit.project_id, ptype) : []
         const answer = !unit.flow_fixed
           ? FlowAnswer.free
           : members.length > 0
@@ -96,9 +99,9 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
 
     serve(contract.people.GetTypeDictCommon, {
       checks: { typeId: { required: true }, typeLevel: { max: 50 } },
-      handle({ params, staff }) {
+      async handle({ params, staff }) {
         if (params.typeId <= 0) fail(Codes.badRequest, '参数错误：typeId 应为字典编号')
-        const rows = repo.dictionary(staff.custid, params.typeId, (params.typeLevel ?? '').trim())
+        const rows = await repo.dictionary(staff.custid, params.typeId, (params.typeLevel ?? '').trim())
         return { Result: [{ DataBase: { common_dict: rows } }], TotalNum: rows.length }
       },
     }),
@@ -114,36 +117,37 @@ export function entryMethods(svc: Services): MethodDef<any>[] {
         filename: { max: 500 },
         ext: { max: 20 },
       },
-      handle({ params, staff, tenant, origin }) {
-        const process = repo.processOf(recordId(params.relationid, 'relationid'), staff.custid)
+      async handle({ params, staff, tenant, origin }) {
+        const process = await repo.processOf(recordId(params.relationid, 'relationid'), staff.custid)
         if (!process) fail(Codes.notFound, '单据不存在')
         if (process.record_staff !== staff.staff_id) fail(Codes.forbidden, '只有申请人可以上传附件')
-        if (!repo.awaitsFirstDecision(process.process_id))
-          fail(Codes.conflict, '单据已进入审批或已结束，不能再添加附件')
+        // Looked at first so that a refused upload writes no file; decided again with its row.
+        if (!(await repo.awaitsFirstDecision(process.process_id))) fail(Codes.conflict, DECIDED)
         const bytes = decodeBase64(params.filetype, 'filetype')
         if (bytes.length === 0) fail(Codes.badRequest, '文件内容不能为空')
         if (bytes.length > tenant.file_maxsize * MB)
           fail(Codes.badRequest, `文件不能大于${tenant.file_maxsize}MB`)
-        // Count, write and insert run without a pause, so parallel uploads cannot pass the limit.
-        if (repo.fileCount(process.process_id) >= MAX_ATTACHMENTS) {
-          fail(Codes.conflict, `最多上传${MAX_ATTACHMENTS}个附件`)
-        }
+        if ((await repo.fileCount(process.process_id)) >= MAX_ATTACHMENTS) fail(Codes.conflict, FULL)
         const ext = storedExt(params.ext ?? '')
         const name = friendlyName(params.filename ?? '', ext)
+        // The file is written before its row's transaction, which then stays short, and
+        // removed again when the row is not kept.
         const stored = storeFile(svc, bytes, ext)
-        let fileId: number
-        try {
-          fileId = repo.insertFile(
-            process.process_id,
-            stored,
-            name,
-            ext,
-            bytes.length,
-            formatDateTime(svc.now()),
-          )
-        } catch (err) {
+        const row = {
+          process_id: process.process_id,
+          stored_name: stored,
+          friendly_name: name,
+          ext,
+          size_bytes: bytes.length,
+          created_at: formatDateTime(svc.now()),
+        }
+        const fileId = await repo.addFile(row, MAX_ATTACHMENTS).catch((err: unknown) => {
           discardFile(svc, stored)
           throw err
+        })
+        if (typeof fileId !== 'number') {
+          discardFile(svc, stored)
+          fail(Codes.conflict, fileId === 'decided' ? DECIDED : FULL)
         }
         return {
           Result: [

@@ -71,14 +71,16 @@ function askedInvoices(text: string): InvoiceKey[] {
 }
 
 export function invoiceMethods(svc: Services): MethodDef<any>[] {
-  const register = createInvoiceRepository(svc.db)
+  const register = createInvoiceRepository(svc.store)
   return [
     serve(contract.entry.CheckProcessInvoiceNew, {
       // A full claim's worth of keys, each well under a hundred characters as JSON.
       checks: { invoices: { required: true, max: MAX_INVOICES * 100 } },
-      handle({ params, staff }) {
-        const rows = askedInvoices(params.invoices).map((key) => {
-          const holder = register.holder(staff.custid, key)
+      async handle({ params, staff }) {
+        const asked = askedInvoices(params.invoices)
+        const holders = await Promise.all(asked.map((key) => register.holder(staff.custid, key)))
+        const rows = asked.map((key, i) => {
+          const holder = holders[i]
           const own = holder !== undefined && holder.record_staff === staff.staff_id
           // Someone else's claim stays unnamed: neither its number nor its filer leaves here.
           return {

@@ -1,4 +1,4 @@
-import type { Db } from '../../plugins/database'
+import type { Store } from '../../lib/store'
 
 // Filing and deciding both leave messages in people's lists; one statement writes them, unread.
 
@@ -15,12 +15,13 @@ export interface NewMessage {
 }
 
 /** Gives a writer of one unread message; it answers the new message's id. */
-export function messageWriter(db: Db): (m: NewMessage) => number {
-  const insert = db.prepare(
+export function messageWriter(store: Store): (m: NewMessage) => Promise<number> {
+  const insert = store.prepare<{ id: number }>(
     `INSERT INTO messages (custid, staff_id, message_type, relation_id, from_staff_id, from_pic,
        from_content, title, record_date)
      VALUES (@custid, @staff_id, @message_type, @relation_id, @from_staff_id, @from_pic,
-       @from_content, @title, @record_date)`,
+       @from_content, @title, @record_date)
+     RETURNING message_id AS id`,
   )
-  return (m) => Number(insert.run(m).lastInsertRowid)
+  return async (m) => Number((await insert.get(m))!.id)
 }

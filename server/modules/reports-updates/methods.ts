@@ -38,13 +38,13 @@ function monthPeriod(year: number, month: number): Period {
 }
 
 export function reportMethods(svc: Services): MethodDef<any>[] {
-  const updates = createUpdatesRepository(svc.db)
-  const accounts = createAccountsReportRepository(svc.db)
+  const updates = createUpdatesRepository(svc.store)
+  const accounts = createAccountsReportRepository(svc.store)
   return [
     serve(contract.reports.GetNewEquipPadAPKNewNewCommon, {
-      handle({ params, tenant, origin }) {
+      async handle({ params, tenant, origin }) {
         const phoneType = params.phoneType === 1 ? 1 : 0
-        const v = updates.version(tenant.custid, phoneType)
+        const v = await updates.version(tenant.custid, phoneType)
         if (!v) fail(Codes.notFound, '暂无版本信息')
         return {
           Result: [
@@ -62,16 +62,16 @@ export function reportMethods(svc: Services): MethodDef<any>[] {
     }),
 
     serve(contract.reports.GetVarloAccountReportPageItemForApp, {
-      handle({ params, tenant }) {
+      async handle({ params, tenant }) {
         const unitId = idOf(params.sid, 'sid')
         const year = yearOf(params.nian)
         const month = monthOf(params.yue)
-        const unit = accounts.unit(unitId)
+        const unit = await accounts.unit(unitId)
         if (!unit || unit.custid !== tenant.custid) fail(Codes.notFound, '单位不存在')
-        const account = accounts.accountOf(unitId, year)
+        const account = await accounts.accountOf(unitId, year)
         // A unit without an account for the year has nothing budgeted or spent.
         const figures = account
-          ? accounts.figures(account.account_id, month === null ? null : monthPeriod(year, month))
+          ? await accounts.figures(account.account_id, month === null ? null : monthPeriod(year, month))
           : { yusuan: '0.00', koujian: '0.00', varlo: '0.00', yue: '0.00' }
         const row = { account_id: account?.account_id ?? '', ...figures }
         return { Result: [{ DataBase: { data_table: [row] } }], TotalNum: 1 }
@@ -80,7 +80,7 @@ export function reportMethods(svc: Services): MethodDef<any>[] {
 
     serve(contract.reports.GetVarloAccountRecordsPageItemForApp, {
       checks: { pageindex: { min: 0 }, pagesize: { min: 1 } },
-      handle({ params, tenant }) {
+      async handle({ params, tenant }) {
         const year = yearOf(params.nian)
         const month = monthOf(params.yue)
         const kind = params.typeid ?? ''
@@ -89,10 +89,10 @@ export function reportMethods(svc: Services): MethodDef<any>[] {
         const empty = { Result: [{ total: 0, DataBase: { data_table: [] } }], TotalNum: 0 }
         // The report of a year without an account links here without one.
         if ((params.id ?? '') === '') return empty
-        const account = accounts.account(idOf(params.id, 'id'))
+        const account = await accounts.account(idOf(params.id, 'id'))
         if (!account || account.custid !== tenant.custid) fail(Codes.notFound, '账户不存在')
         if (account.year !== year) return empty
-        const { total, rows } = accounts.movements(
+        const { total, rows } = await accounts.movements(
           account.account_id,
           month === null ? null : monthPeriod(year, month),
           kind === '' ? null : Number(kind),

@@ -1,4 +1,4 @@
-import type { Db } from '../../plugins/database'
+import type { Dialect, Store } from '../../lib/store'
 import { centsText } from '../processes/workflow-repository'
 
 // Offered app versions (per tenant and phone type) and the units' expense accounts.
@@ -14,10 +14,10 @@ export interface VersionRow {
   effect_cust: string
 }
 
-export function createUpdatesRepository(db: Db) {
+export function createUpdatesRepository(store: Store) {
   const q = {
-    version: db.prepare('SELECT * FROM app_versions WHERE custid = ? AND phone_type = ?'),
-    upsert: db.prepare(
+    version: store.prepare('SELECT * FROM app_versions WHERE custid = ? AND phone_type = ?'),
+    upsert: store.prepare(
       `INSERT INTO app_versions (custid, phone_type, version_name, showtip, version_des, url, force, effect_cust)
        VALUES (@custid, @phone_type, @version_name, @showtip, @version_des, @url, @force, @effect_cust)
        ON CONFLICT(custid, phone_type) DO UPDATE SET version_name = excluded.version_name, showtip = excluded.showtip,
@@ -26,9 +26,9 @@ export function createUpdatesRepository(db: Db) {
   }
   return {
     version: (custid: number, phoneType: number) =>
-      q.version.get(custid, phoneType) as VersionRow | undefined,
-    saveVersion(row: VersionRow) {
-      q.upsert.run(row)
+      q.version.get(custid, phoneType) as Promise<VersionRow | undefined>,
+    async saveVersion(row: VersionRow) {
+      await q.upsert.run(row)
     },
   }
 }
@@ -36,15 +36,18 @@ export function createUpdatesRepository(db: Db) {
 export type UpdatesRepository = ReturnType<typeof createUpdatesRepository>
 
 /**
- * An amount text of the movements ("1200.00", "-3.5", "7") as whole cents, in SQL: integer
- * arithmetic, so that sums are exact. The tables keep at most two decimals.
+ * An amount text of the movements ("1200.00", "-3.5", "7", ".5") as whole cents, in SQL:
+ * integer arithmetic, so that sums are exact. The tables keep at most two decimals. Only the
+ * position of the point is named differently by the two stores; an empty whole part (".5",
+ * "-.5") counts as 0, which PostgreSQL would otherwise refuse to cast.
  */
-function cents(column: string): string {
-  const dot = `instr(${column}, '.')`
+function cents(column: string, dialect: Dialect): string {
+  const dot = dialect === 'postgres' ? `strpos(${column}, '.')` : `instr(${column}, '.')`
   const sign = `(CASE WHEN substr(${column}, 1, 1) = '-' THEN -1 ELSE 1 END)`
-  return `(CASE WHEN ${dot} = 0 THEN CAST(${column} AS INTEGER) * 100
-    ELSE CAST(substr(${column}, 1, ${dot} - 1) AS INTEGER) * 100
-      + ${sign} * CAST(substr(substr(${column}, ${dot} + 1) || '00', 1, 2) AS INTEGER) END)`
+  const whole = (text: string) => `COALESCE(CAST(NULLIF(NULLIF(${text}, ''), '-') AS BIGINT), 0)`
+  return `(CASE WHEN ${dot} = 0 THEN ${whole(column)} * 100
+    ELSE ${whole(`substr(${column}, 1, ${dot} - 1)`)} * 100
+      + ${sign} * CAST(substr(substr(${column}, ${dot} + 1) || '00', 1, 2) AS BIGINT) END)`
 }
 
 /** Movement kinds (account_movements.happen_type). */
@@ -85,64 +88,75 @@ export interface MovementRow {
  * and claims dated in the period, and the balance at the period's end (the budget less every
  * deduction and claim up to then). Grants are the budget's own record in the movement list.
  */
-export function createAccountsReportRepository(db: Db) {
+export function createAccountsReportRepository(store: Store) {
+  const c = (column: string) => cents(column, store.dialect)
+  // Untyped parameters compared with NULL get their type from a cast, as PostgreSQL needs.
+  const inPeriod = (upTo: boolean, at: string) =>
+    `(CAST(@from AS TEXT) IS NULL OR (${upTo ? '' : `${at} >= @from AND `}${at} < @to))`
   const spent = (kind: number, upTo: boolean) =>
-    `COALESCE((SELECT SUM(${cents('m.happen_jine')}) FROM account_movements m
+    `COALESCE((SELECT SUM(${c('m.happen_jine')}) FROM account_movements m
        WHERE m.account_id = a.account_id AND m.happen_type = ${kind}
-         AND (@from IS NULL OR (${upTo ? '' : 'm.record_date >= @from AND '}m.record_date < @to))), 0)`
+         AND ${inPeriod(upTo, 'm.record_date')}), 0)`
+  // Sums as texts: exact at any size on both stores, read into BigInt here.
   const q = {
-    unit: db.prepare('SELECT project_id, custid FROM projects WHERE project_id = ?'),
-    accountOf: db.prepare(
+    unit: store.prepare('SELECT project_id, custid FROM projects WHERE project_id = ?'),
+    accountOf: store.prepare(
       'SELECT account_id, custid, project_id, year FROM expense_accounts WHERE project_id = ? AND year = ?',
     ),
-    account: db.prepare(
+    account: store.prepare(
       'SELECT account_id, custid, project_id, year FROM expense_accounts WHERE account_id = ?',
     ),
-    figures: db.prepare(
-      `SELECT ${cents('a.yusuan')} AS budget,
-              ${spent(MOVEMENT.deduction, false)} AS deducted,
-              ${spent(MOVEMENT.claim, false)} AS claimed,
-              ${spent(MOVEMENT.deduction, true)} + ${spent(MOVEMENT.claim, true)} AS spentToEnd
+    figures: store.prepare(
+      `SELECT CAST(${c('a.yusuan')} AS TEXT) AS budget,
+              CAST(${spent(MOVEMENT.deduction, false)} AS TEXT) AS deducted,
+              CAST(${spent(MOVEMENT.claim, false)} AS TEXT) AS claimed,
+              CAST(${spent(MOVEMENT.deduction, true)} + ${spent(MOVEMENT.claim, true)} AS TEXT) AS "spentToEnd"
          FROM expense_accounts a WHERE a.account_id = @account`,
     ),
-    count: db.prepare(
+    count: store.prepare(
       `SELECT COUNT(*) AS n FROM account_movements
-        WHERE account_id = @account AND (@kind IS NULL OR happen_type = @kind)
-          AND (@from IS NULL OR (record_date >= @from AND record_date < @to))`,
+        WHERE account_id = @account AND (CAST(@kind AS BIGINT) IS NULL OR happen_type = @kind)
+          AND ${inPeriod(false, 'record_date')}`,
     ),
-    page: db.prepare(
+    page: store.prepare(
       `SELECT happen_type, happen_type_name, happen_jine, remain_jine, record_date, memo FROM account_movements
-        WHERE account_id = @account AND (@kind IS NULL OR happen_type = @kind)
-          AND (@from IS NULL OR (record_date >= @from AND record_date < @to))
+        WHERE account_id = @account AND (CAST(@kind AS BIGINT) IS NULL OR happen_type = @kind)
+          AND ${inPeriod(false, 'record_date')}
         ORDER BY record_date DESC, movement_id DESC LIMIT @limit OFFSET @offset`,
     ),
   }
-  q.figures.safeIntegers(true)
   return {
-    unit: (projectId: number) => q.unit.get(projectId) as { project_id: number; custid: number } | undefined,
+    unit: (projectId: number) =>
+      q.unit.get(projectId) as Promise<{ project_id: number; custid: number } | undefined>,
     accountOf: (projectId: number, year: number) =>
-      q.accountOf.get(projectId, year) as AccountRow | undefined,
-    account: (accountId: number) => q.account.get(accountId) as AccountRow | undefined,
+      q.accountOf.get(projectId, year) as Promise<AccountRow | undefined>,
+    account: (accountId: number) => q.account.get(accountId) as Promise<AccountRow | undefined>,
     /** The figures of an account for the whole year (`period` null) or a month. */
-    figures(accountId: number, period: Period | null): AccountFigures {
-      const r = q.figures.get({ account: accountId, from: period?.from ?? null, to: period?.to ?? null }) as {
-        budget: bigint
-        deducted: bigint
-        claimed: bigint
-        spentToEnd: bigint
-      }
+    async figures(accountId: number, period: Period | null): Promise<AccountFigures> {
+      const r = (await q.figures.get({
+        account: accountId,
+        from: period?.from ?? null,
+        to: period?.to ?? null,
+      })) as { budget: string; deducted: string; claimed: string; spentToEnd: string }
+      const budget = BigInt(r.budget)
       return {
-        yusuan: centsText(r.budget),
-        koujian: centsText(r.deducted),
-        varlo: centsText(r.claimed),
-        yue: centsText(r.budget - r.spentToEnd),
+        yusuan: centsText(budget),
+        koujian: centsText(BigInt(r.deducted)),
+        varlo: centsText(BigInt(r.claimed)),
+        yue: centsText(budget - BigInt(r.spentToEnd)),
       }
     },
     /** One page of an account's movements in a period, newest first, with the number of all. */
-    movements(accountId: number, period: Period | null, kind: number | null, offset: number, limit: number) {
+    async movements(
+      accountId: number,
+      period: Period | null,
+      kind: number | null,
+      offset: number,
+      limit: number,
+    ) {
       const args = { account: accountId, kind, from: period?.from ?? null, to: period?.to ?? null }
-      const total = (q.count.get(args) as { n: number }).n
-      const rows = q.page.all({ ...args, limit, offset }) as MovementRow[]
+      const total = ((await q.count.get(args)) as { n: number }).n
+      const rows = (await q.page.all({ ...args, limit, offset })) as MovementRow[]
       return { total, rows }
     },
   }
