@@ -150,14 +150,12 @@ export async function migrateStore(
 
 export interface OpenedStore {
   store: Store
-  /** The file's handle while parts of the service still read it directly; null on PostgreSQL. */
-  db: Db | null
 }
 
 /** The SQLite file, migrated, with the store over it. */
 export function openFileStore(file: string): OpenedStore {
   const db = openDatabase(file)
-  return { store: sqliteStore(db), db }
+  return { store: sqliteStore(db) }
 }
 
 /** The PostgreSQL database at `url`, migrated. */
@@ -169,7 +167,7 @@ export async function openPostgresStore(url: string, poolSize: number): Promise<
     await store.close()
     throw err
   }
-  return { store, db: null }
+  return { store }
 }
 
 /** Every table of the store's schema (a reseed empties them all). */
