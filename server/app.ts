@@ -8,9 +8,9 @@ import { homeMethods } from './modules/home-messages/methods'
 import { peopleMethods } from './modules/people-templates/methods'
 import { processMethods } from './modules/processes/methods'
 import { reportMethods } from './modules/reports-updates/methods'
-import { resolveConfig, type ServerOptions } from './plugins/config'
+import { resolveConfig, shownDatabase, type ServerOptions } from './plugins/config'
 import { openFileStore, openPostgresStore } from './plugins/database'
-import { inDataFolder, prepareDataFolder } from './plugins/data-folder'
+import { inDataFolder, prepareDataFolder, StartupError } from './plugins/data-folder'
 import { registerCors } from './plugins/cors'
 import { registerEnvelope, type MethodDef } from './plugins/envelope'
 import { registerFiles } from './plugins/files'
@@ -40,22 +40,38 @@ export function allMethods(svc: Services): MethodDef<any>[] {
   ]
 }
 
+// What the operator can fix about the database address, in one sentence (never the password).
+const DATABASE_FAILURES: Record<string, string> = {
+  ECONNREFUSED: 'nothing answers at that address',
+  ENOTFOUND: 'its host is not known',
+  ETIMEDOUT: 'it does not answer',
+  '28P01': 'the user name or password is refused',
+  '28000': 'the user is not let in',
+  '3D000': 'the database does not exist',
+}
+
+function describeDatabaseFailure(err: unknown, url: string): Error {
+  const code = String((err as { code?: unknown } | null)?.code ?? '')
+  const why = DATABASE_FAILURES[code]
+  if (!why) return err instanceof Error ? err : new Error(String(err))
+  return new StartupError(`Cannot open ${shownDatabase(url)}: ${why} (${code}). Check VARLO_DATABASE_URL.`)
+}
+
 /** The reference service: central login service, tenant services, web build, demo tools. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options)
   prepareDataFolder(config.dataDir, config.filesDir, config.writeFile)
-  const { store, db } = config.databaseUrl
-    ? await openPostgresStore(config.databaseUrl, config.databasePool)
+  const { store } = config.databaseUrl
+    ? await openPostgresStore(config.databaseUrl, config.databasePool).catch((err: unknown) => {
+        throw describeDatabaseFailure(err, config.databaseUrl!)
+      })
     : inDataFolder(config.dataDir, () => openFileStore(config.dbFile))
-  // While parts still read the file directly they run on SQLite only.
-  const file = db!
   const serviceKey = inDataFolder(config.dataDir, () => loadServiceKey(config.serviceKey, config.dataDir))
   const now = config.now
   if (config.demo) await seedIfEmpty(store, config.scrypt, now())
 
   const svc: Services = {
     config,
-    db: file,
     store,
     signer: createSigner(config.salt),
     sessions: createSessions(store, config.tokenTtlMs, now),

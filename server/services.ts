@@ -1,5 +1,4 @@
 import type { ServiceConfig } from './plugins/config'
-import type { Db } from './plugins/database'
 import type { Store } from './lib/store'
 import type { Signer } from './plugins/signing'
 import type { Sessions } from './plugins/sessions'
@@ -9,8 +8,6 @@ import type { PushHub } from './plugins/push'
 /** What every module is built with. */
 export interface Services {
   config: ServiceConfig
-  /** The file's handle, for the parts not yet on the store (SQLite only). */
-  db: Db
   /** Where every part reads and writes its data, on either store. */
   store: Store
   signer: Signer

@@ -1,7 +1,7 @@
 import type { Db } from '../plugins/database'
 import type { Store } from './store'
 
-// A read cache that can never serve a stale row: every entry is dropped as soon as anything
+// A read cache that, on the SQLite file, can never serve a stale row: every entry is dropped as soon as anything
 // at all has changed in the database. Two cheap counters tell: SQLite's count of changes made
 // through this connection, and the file's data version, which moves whenever another
 // connection commits (another instance on the data folder, a tool). The first is read on each
@@ -11,11 +11,6 @@ import type { Store } from './store'
 // rollback takes those back without taking the count of changes back. Hot reads (the
 // caller's session and staff record, a message page) are then answered from memory between
 // writes; anything that depends on the time is still decided per call.
-
-export interface ReadCache {
-  /** `load(key)` once per key until the next write; at most `max` keys kept. */
-  memo<K, V>(max: number, load: (key: K) => V): (key: K) => V
-}
 
 interface Watch {
   /** Empties every kept map when anything has changed since the last look. */
@@ -84,37 +79,24 @@ function keep<K, V>(
   }
 }
 
-const caches = new WeakMap<Db, ReadCache>()
-
-export function readCacheSync(db: Db): ReadCache {
-  const existing = caches.get(db)
-  if (existing) return existing
-  const watch = watchOf(db)
-  const cache: ReadCache = {
-    memo: <K, V>(max: number, load: (key: K) => V) => keep(watch, max, load, () => db.inTransaction),
-  }
-  caches.set(db, cache)
-  return cache
-}
-
-export interface StoreCache {
+export interface ReadCache {
   /** `load(key)` once per key until the next write; at most `max` keys kept. */
   memo<K, V>(max: number, load: (key: K) => Promise<V>): (key: K) => Promise<V>
 }
 
-const storeCaches = new WeakMap<Store, StoreCache>()
+const storeCaches = new WeakMap<Store, ReadCache>()
 
 /**
- * The same cache over the store. On SQLite it watches the file's two counters as above; the
+ * The cache over the store. On SQLite it watches the file's two counters as above; the
  * promise is what is kept, so callers asking at once share one read, and a failed read is
  * not kept. On PostgreSQL several instances write one database and no counter tells this one
  * of the others' commits, so nothing is kept and every read goes to the database.
  */
-export function readCache(store: Store): StoreCache {
+export function readCache(store: Store): ReadCache {
   const existing = storeCaches.get(store)
   if (existing) return existing
   const file = store.sqlite
-  let cache: StoreCache
+  let cache: ReadCache
   if (file) {
     const watch = watchOf(file)
     // Inside a transaction (this context's, or another's holding the one connection) nothing is kept.

@@ -33,23 +33,37 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
     .sort((a, b) => a.version - b.version)
 }
 
-/** Bring the schema up to the newest migration; each one runs in its own transaction. */
-export function migrate(db: Db, migrations = readMigrations()): number {
-  let current = db.pragma('user_version', { simple: true }) as number
+/** Refuses a database whose schema is newer than this service knows. */
+export class NewerSchemaError extends StartupError {}
+
+/** The migrations still to run on a schema at `current`; refuses one newer than the newest. */
+function pendingMigrations(current: number, migrations: Migration[]): Migration[] {
   const newest = migrations.at(-1)?.version ?? 0
   if (current > newest)
     throw new NewerSchemaError(
       `The database's schema is at version ${current}, newer than this service knows (${newest}). ` +
         'Start the newer service, or point it at another database.',
     )
-  for (const m of migrations) {
-    if (m.version <= current) continue
+  return migrations.filter((m) => m.version > current)
+}
+
+/**
+ * Bring the file's schema up to the newest migration; each one runs in its own transaction,
+ * so one that fails leaves the version before it.
+ */
+export function migrate(db: Db, migrations = readMigrations()): number {
+  const version = () => db.pragma('user_version', { simple: true }) as number
+  for (const m of pendingMigrations(version(), migrations)) {
+    // Under the write lock, read again: another instance on the file may have run it.
     db.transaction(() => {
+      if (version() >= m.version) return
       db.exec(m.sql)
       db.pragma(`user_version = ${m.version | 0}`)
-    })()
-    current = m.version
+    }).immediate()
   }
+  // Refuses a schema another instance moved past this code meanwhile.
+  const current = version()
+  pendingMigrations(current, migrations)
   return current
 }
 
@@ -63,7 +77,12 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.pragma('synchronous = NORMAL')
-  migrate(db)
+  try {
+    migrate(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
   return db
 }
 
@@ -75,64 +94,68 @@ export function dataTables(db: Db): string[] {
   return rows.map((r) => r.name)
 }
 
-// The schema's version lives in SQLite's user_version, and in a one-row table on PostgreSQL.
-async function schemaVersion(store: Store): Promise<number> {
-  if (store.dialect === 'sqlite') return store.sqlite!.pragma('user_version', { simple: true }) as number
+// On PostgreSQL the schema's version lives in a one-row table. Instances starting at once on
+// one database take turns through a lock held to the end of each migration's transaction:
+// each reads the version the one before it left, and only one runs each migration.
+const MIGRATION_LOCK = 7305001
+
+async function lockedPostgresVersion(store: Store): Promise<number> {
+  await store.prepare(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`).get()
   await store.exec('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)')
   return (await store.prepare('SELECT MAX(version) AS v FROM schema_version').value<number>()) ?? 0
 }
 
-/** Refuses a database whose schema is newer than this service knows. */
-export class NewerSchemaError extends StartupError {}
+/** Where a store keeps its schema's version; `read` runs inside the migration's transaction. */
+function schemaVersion(store: Store) {
+  if (store.dialect === 'sqlite') {
+    const db = store.sqlite!
+    return {
+      read: async () => db.pragma('user_version', { simple: true }) as number,
+      write: (version: number) => store.exec(`PRAGMA user_version = ${version | 0}`),
+    }
+  }
+  return {
+    read: () => lockedPostgresVersion(store),
+    write: async (version: number) => {
+      await store.prepare('DELETE FROM schema_version').run()
+      await store.prepare('INSERT INTO schema_version (version) VALUES (?)').run(version)
+    },
+  }
+}
 
 /**
- * Bring the store's schema up to the newest migration, each in its own transaction. Several
- * instances starting at once on PostgreSQL take turns through an advisory lock, each seeing
- * the version the one before left.
+ * Bring the store's schema up to the newest migration, each in its own transaction (a
+ * migration that fails leaves the version before it). Refuses a schema newer than the code,
+ * also one that another instance moved on to meanwhile.
  */
-export async function migrateStore(store: Store, migrations = readMigrations(migrationsDir(store.dialect))) {
-  const newest = migrations.at(-1)?.version ?? 0
-  const check = (current: number) => {
-    if (current > newest)
-      throw new NewerSchemaError(
-        `The database's schema is at version ${current}, newer than this service knows (${newest}). ` +
-          'Start the newer service, or point it at another database.',
-      )
-  }
-  let current = await schemaVersion(store)
-  check(current)
-  for (const m of migrations) {
-    if (m.version <= current) continue
-    await store.transaction(async () => {
-      if (store.dialect === 'postgres') {
-        await store.prepare('SELECT pg_advisory_xact_lock(7305001)').get()
-        const now = (await store.prepare('SELECT MAX(version) AS v FROM schema_version').value<number>()) ?? 0
-        if (now >= m.version) return
-        await store.exec(m.sql)
-        await store.prepare('DELETE FROM schema_version').run()
-        await store.prepare('INSERT INTO schema_version (version) VALUES (?)').run(m.version)
-      } else {
-        await store.exec(m.sql)
-        await store.exec(`PRAGMA user_version = ${m.version | 0}`)
-      }
+export async function migrateStore(
+  store: Store,
+  migrations = readMigrations(migrationsDir(store.dialect)),
+): Promise<number> {
+  const version = schemaVersion(store)
+  let current = await store.transaction(version.read)
+  for (const m of pendingMigrations(current, migrations)) {
+    current = await store.transaction(async () => {
+      const now = await version.read()
+      if (now >= m.version) return now
+      await store.exec(m.sql)
+      await version.write(m.version)
+      return m.version
     })
-    current = m.version
   }
-  current = await schemaVersion(store)
-  check(current)
+  current = await store.transaction(version.read)
+  pendingMigrations(current, migrations)
   return current
 }
 
 export interface OpenedStore {
   store: Store
-  /** The file's handle while parts of the service still read it directly; null on PostgreSQL. */
-  db: Db | null
 }
 
 /** The SQLite file, migrated, with the store over it. */
 export function openFileStore(file: string): OpenedStore {
   const db = openDatabase(file)
-  return { store: sqliteStore(db), db }
+  return { store: sqliteStore(db) }
 }
 
 /** The PostgreSQL database at `url`, migrated. */
@@ -144,7 +167,7 @@ export async function openPostgresStore(url: string, poolSize: number): Promise<
     await store.close()
     throw err
   }
-  return { store, db: null }
+  return { store }
 }
 
 /** Every table of the store's schema (a reseed empties them all). */

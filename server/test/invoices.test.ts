@@ -1,10 +1,8 @@
-import Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PROJECTS, STAFF } from '../db/seed'
 import { LISI_INVOICE_CLAIM } from '../db/seed-invoices'
 import { ServiceError } from '../lib/errors'
 import { entryMethods } from '../modules/processes/entry'
-import { migrate, readMigrations } from '../plugins/database'
 import { startService, type Reply, type TestService } from './helpers'
 
 // The invoice register over the wire: a claim's invoices are stored with it, an invoice on a
@@ -400,50 +398,5 @@ describe('CheckProcessInvoiceNew', () => {
       invoices,
     })
     expect(unsigned.Error.ErrorCode).toBe(401)
-  })
-})
-
-describe('the register’s migration', () => {
-  const before = readMigrations().filter((m) => m.name < '008')
-
-  it('adds the register to a database of the previous version, keeping its claims', () => {
-    const old = new Database(':memory:')
-    migrate(old, before)
-    old.exec(`INSERT INTO tenants (custid, custname, created_at) VALUES (1, 't', '2026-01-01');
-              INSERT INTO users (user_id, mobile, pwd_hash, pwd_changed_at) VALUES (1, '13800000009', '', '2026-01-01');
-              INSERT INTO staff (staff_id, custid, user_id, staff_name) VALUES (1, 1, 1, '甲');
-              INSERT INTO processes (process_id, custid, process_type, record_staff, record_date)
-                VALUES (7, 1, 1, 1, '2026-01-02 09:00:00');
-              INSERT INTO process_details (detail_id, process_id, seq, total, memo) VALUES (70, 7, 1, '12.5', '打车')`)
-    expect(migrate(old)).toBe(readMigrations().at(-1)!.version)
-    expect(old.prepare('SELECT total, memo, invoice FROM process_details').all()).toEqual([
-      { total: '12.5', memo: '打车', invoice: '' },
-    ])
-    const register = old.prepare(
-      `INSERT INTO process_invoices (custid, kind, code, number, process_id, detail_id) VALUES (1, '32', '', ?, 7, 70)`,
-    )
-    register.run('26442000000012345678')
-    expect(() => register.run('26442000000012345678')).toThrow(/UNIQUE/)
-    register.run('26442000000012345679')
-  })
-
-  it('builds the register from an empty database, keyed by tenant and invoice', () => {
-    const fresh = new Database(':memory:')
-    expect(migrate(fresh)).toBe(readMigrations().at(-1)!.version)
-    const columns = fresh.prepare('PRAGMA table_info(process_invoices)').all() as {
-      name: string
-      pk: number
-    }[]
-    expect(
-      columns
-        .filter((c) => c.pk > 0)
-        .sort((a, b) => a.pk - b.pk)
-        .map((c) => c.name),
-    ).toEqual(['custid', 'kind', 'code', 'number'])
-    expect(
-      fresh.prepare("SELECT name FROM pragma_table_info('process_details') WHERE name = 'invoice'").get(),
-    ).toEqual({
-      name: 'invoice',
-    })
   })
 })

@@ -1,41 +1,70 @@
 import Big from 'big.js'
-import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { readCacheSync } from '../lib/read-cache'
-import { migrate } from '../plugins/database'
-import { sqliteStore } from '../lib/store'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { readCache } from '../lib/read-cache'
+import type { Store } from '../lib/store'
 import { centsText, createWorkflowRepository, sumTexts } from '../modules/processes/workflow-repository'
 import { startService, type TestService } from './helpers'
+import { bareStore, type BareStore } from './support/bare-store'
+import { onPostgres } from './support/stores'
 
-// The list sums are added up by SQLite in whole cents; here they are held against the decimal
+// The list sums are added up in SQL in whole cents; here they are held against the decimal
 // computation of the same texts, over tables of amounts written the ways they are stored.
 
 type Amounts = [zong: string, yuzhi: string, happen: string]
 
-/** A database with the schema, one tenant and filer, and the given amounts as claims. */
-function withAmounts(rows: Amounts[]) {
-  const db = new Database(':memory:')
-  migrate(db)
-  db.exec(`INSERT INTO tenants (custid, custname, created_at) VALUES (1, 't', '2026-01-01');
+const opened: BareStore[] = []
+afterEach(async () => {
+  for (const b of opened.splice(0)) await b.close()
+})
+
+/** A store with the schema, one tenant and filer, and the given amounts as claims. */
+async function withAmounts(rows: Amounts[]) {
+  const bare = await bareStore()
+  opened.push(bare)
+  const { store } = bare
+  await store.exec(`INSERT INTO tenants (custid, custname, created_at) VALUES (1, 't', '2026-01-01');
            INSERT INTO users (user_id, mobile, pwd_hash, pwd_changed_at) VALUES (1, '13800000009', '', '2026-01-01');
            INSERT INTO staff (staff_id, custid, user_id, staff_name) VALUES (1, 1, 1, '甲')`)
-  const ins = db.prepare(
+  const ins = store.prepare(
     `INSERT INTO processes (custid, process_type, record_staff, process_zong, process_yuzhi, process_happen, record_date)
      VALUES (1, 1, 1, ?, ?, ?, ?)`,
   )
-  db.transaction(() =>
-    rows.forEach((r, i) => ins.run(...r, `2026-01-${String((i % 28) + 1).padStart(2, '0')} 10:00:00`)),
-  )()
-  const repo = createWorkflowRepository(sqliteStore(db), () => Date.UTC(2026, 0, 30))
+  await store.transaction(async () => {
+    for (const [i, r] of rows.entries())
+      await ins.run(...r, `2026-01-${String((i % 28) + 1).padStart(2, '0')} 10:00:00`)
+  })
+  const repo = createWorkflowRepository(store, () => Date.UTC(2026, 0, 30))
   const filter = { custid: 1, keytext: '', organid: null, typeid: '' }
   const list = () => repo.list({ kind: 'all', kinds: [1] }, filter, 0, 10)
   const texts = () =>
-    db.prepare('SELECT process_zong, process_yuzhi, process_happen FROM processes').all() as {
-      process_zong: string
-      process_yuzhi: string
-      process_happen: string
-    }[]
-  return { db, list, texts }
+    store
+      .prepare<{ process_zong: string; process_yuzhi: string; process_happen: string }>(
+        'SELECT process_zong, process_yuzhi, process_happen FROM processes',
+      )
+      .all()
+  return { store, list, texts }
+}
+
+/** The count and the three sums of the cents columns, added up in SQL; null where a text has no cents. */
+async function centsSums(store: Store) {
+  const r = (await store
+    .prepare(
+      `SELECT COUNT(*) AS n, COUNT(zong_cents) + COUNT(yuzhi_cents) + COUNT(happen_cents) AS read,
+              CAST(COALESCE(SUM(CAST(zong_cents AS NUMERIC)), 0) AS TEXT) AS zong,
+              CAST(COALESCE(SUM(CAST(yuzhi_cents AS NUMERIC)), 0) AS TEXT) AS yuzhi,
+              CAST(COALESCE(SUM(CAST(happen_cents AS NUMERIC)), 0) AS TEXT) AS happen
+         FROM processes`,
+    )
+    .get()) as { n: number; read: number; zong: string; yuzhi: string; happen: string }
+  if (r.read !== 3 * r.n) return null
+  return {
+    total: r.n,
+    sums: {
+      process_zong: centsText(BigInt(r.zong)),
+      process_yuzhi: centsText(BigInt(r.yuzhi)),
+      process_happen: centsText(BigInt(r.happen)),
+    },
+  }
 }
 
 /** Amount texts from whole cents the way filings store them ("12.5", "-3", "0.07"). */
@@ -89,34 +118,41 @@ describe('list sums in SQL', () => {
     },
   ]
   it.each(cases)('match the decimal computation: $name', async ({ rows }) => {
-    const { list, texts } = withAmounts(rows)
+    const { store, list, texts } = await withAmounts(rows)
+    const want = sumTexts(await texts())
+    expect(want.total).toBe(rows.length)
+    expect(await centsSums(store)).toEqual(want)
     const got = await list()
-    expect({ total: got.total, sums: got.sums }).toEqual(sumTexts(texts()))
-    expect(got.total).toBe(rows.length)
+    expect({ total: got.total, sums: got.sums }).toEqual(want)
   })
 
   it('fall back to the decimal computation for a text that is not a plain two-decimal amount', async () => {
-    const { list, texts } = withAmounts([
+    const { store, list, texts } = await withAmounts([
       ['1.005', '0', '1.005'],
       ['2', '1e2', 'x'],
       ['3.5', '0', '3.5'],
     ])
-    const got = await list()
-    expect(got.sums).toEqual(sumTexts(texts()).sums)
-    expect(got.sums).toEqual({ process_zong: '6.51', process_yuzhi: '100.00', process_happen: '4.51' })
+    // Those texts have no cents, so the sums in SQL cannot answer.
+    expect(await centsSums(store)).toBeNull()
+    const want = sumTexts(await texts())
+    expect(want.sums).toEqual({ process_zong: '6.51', process_yuzhi: '100.00', process_happen: '4.51' })
+    expect((await list()).sums).toEqual(want.sums)
   })
 
   it('fall back when the sum leaves 64 bits, and stay exact', async () => {
     const rows = Array.from({ length: 20 }, () => ['9999999999999999', '0', '0'] as Amounts)
-    const { list } = withAmounts(rows)
+    const { store, list } = await withAmounts(rows)
+    // PostgreSQL adds the cents up exactly past 64 bits; on the file the repository falls back.
+    if (onPostgres) expect((await centsSums(store))!.sums.process_zong).toBe('199999999999999980.00')
     expect((await list()).sums.process_zong).toBe('199999999999999980.00')
   })
 
   it('follow a changed amount (the cashier’s confirmation rewrites process_happen)', async () => {
-    const { db, list } = withAmounts([['0', '1000', '0']])
-    db.prepare("UPDATE processes SET process_happen = '800.5'").run()
+    const { store, list } = await withAmounts([['0', '1000', '0']])
+    await store.prepare("UPDATE processes SET process_happen = '800.5'").run()
+    expect((await centsSums(store))!.sums.process_happen).toBe('800.50')
+    expect(await store.prepare('SELECT happen_cents FROM processes').value()).toBe(80050)
     expect((await list()).sums.process_happen).toBe('800.50')
-    expect(db.prepare('SELECT happen_cents FROM processes').pluck().get()).toBe(80050)
   })
 
   it('cents print with two decimals and their sign', () => {
@@ -131,9 +167,10 @@ describe('list sums in SQL', () => {
   })
 })
 
-describe('the schema of the lists', () => {
-  it('has the indexes the list filters read, and the lists use them', () => {
-    const { db } = withAmounts([['1', '0', '1']])
+// The plans are the file's own (PostgreSQL plans by its own statistics).
+describe.skipIf(onPostgres)('the schema of the lists', () => {
+  it('has the indexes the list filters read, and the lists use them', async () => {
+    const db = (await withAmounts([['1', '0', '1']])).store.sqlite!
     const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").pluck().all()
     expect(indexes).toEqual(
       expect.arrayContaining([
@@ -163,29 +200,39 @@ describe('the schema of the lists', () => {
 })
 
 describe('the read cache under interleaved writes', () => {
-  it('never answers a row that a write or a rolled-back transaction changed', () => {
-    const db = new Database(':memory:')
-    db.exec("CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT); INSERT INTO t VALUES (1, 'a'), (2, 'b')")
-    const get = db.prepare('SELECT v FROM t WHERE k = ?').pluck()
-    const read = readCacheSync(db).memo(10, (k: number) => get.get(k) as string)
+  it('never answers a row that a write or a rolled-back transaction changed', async () => {
+    const bare = await bareStore()
+    opened.push(bare)
+    const { store } = bare
+    await store.exec(
+      "CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT); INSERT INTO t VALUES (1, 'a'), (2, 'b')",
+    )
+    const get = store.prepare('SELECT v FROM t WHERE k = ?')
+    let loads = 0
+    const read = readCache(store).memo(10, async (k: number) => {
+      loads++
+      return String(await get.value(k))
+    })
     const log: string[] = []
-    log.push(read(1), read(2))
-    db.prepare("UPDATE t SET v = 'a2' WHERE k = 1").run()
-    log.push(read(1), read(2))
+    log.push(await read(1), await read(2), await read(1))
+    // Kept between writes on the file; PostgreSQL keeps nothing.
+    expect(loads).toBe(onPostgres ? 3 : 2)
+    await store.prepare("UPDATE t SET v = 'a2' WHERE k = 1").run()
+    log.push(await read(1), await read(2))
     // Read inside a transaction that is then rolled back: its view must not outlive it.
-    expect(() =>
-      db.transaction(() => {
-        db.prepare("UPDATE t SET v = 'lost' WHERE k = 2").run()
-        log.push(read(2))
+    await expect(
+      store.transaction(async () => {
+        await store.prepare("UPDATE t SET v = 'lost' WHERE k = 2").run()
+        log.push(await read(2))
         throw new Error('rolled back')
-      })(),
-    ).toThrow('rolled back')
-    log.push(read(2))
-    db.transaction(() => db.prepare("UPDATE t SET v = 'b3' WHERE k = 2").run())()
-    log.push(read(2), read(1))
-    db.prepare('DELETE FROM t WHERE k = 1').run()
-    log.push(String(read(1)))
-    expect(log).toEqual(['a', 'b', 'a2', 'b', 'lost', 'b', 'b3', 'a2', 'undefined'])
+      }),
+    ).rejects.toThrow('rolled back')
+    log.push(await read(2))
+    await store.transaction(() => store.prepare("UPDATE t SET v = 'b3' WHERE k = 2").run())
+    log.push(await read(2), await read(1))
+    await store.prepare('DELETE FROM t WHERE k = 1').run()
+    log.push(await read(1))
+    expect(log).toEqual(['a', 'b', 'a', 'a2', 'b', 'lost', 'b', 'b3', 'a2', 'undefined'])
   })
 })
 

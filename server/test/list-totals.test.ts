@@ -1,8 +1,8 @@
-import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Store } from '../lib/store'
 import { calendarDate, DAY, MINUTE, zonedTime } from '../lib/time'
-import { sqliteStore, type Store } from '../lib/store'
-import { migrate, readMigrations, storeTables } from '../plugins/database'
+import { sqliteStore } from '../lib/store'
+import { migrateStore, storeTables } from '../plugins/database'
 import { reseed } from '../db/seed'
 import { periodRange } from '../modules/processes/workflow-lists'
 import {
@@ -13,12 +13,15 @@ import {
   type ListScope,
 } from '../modules/processes/workflow-repository'
 import { startService, type Reply, type TestService } from './helpers'
+import { bareStore, type BareStore } from './support/bare-store'
+import { onPostgres } from './support/stores'
 
 // The lists' counts and sums are read from list_sums, which triggers keep per day and month
 // beside every write to a process, its steps and its copies. Here those figures (and the
 // pages beside them) are held against the same lists computed from the processes themselves,
 // over seeded runs of filings and decisions that cross midnights and a month end in the
-// business zone, for every list, tab and period code.
+// business zone, for every list, tab and period code. The rows of list_sums themselves are
+// held, on each store, against the same rows added up from the processes, steps and copies.
 
 /** A small seeded generator, so that a failing run can be run again as it was. */
 function generator(seed: number) {
@@ -213,13 +216,143 @@ async function checkAll(store: Store, now: number, custid = 1001) {
   return compared
 }
 
+interface SumsRow {
+  custid: number
+  scope: number
+  who: number
+  span: number
+  day: string
+  process_type: number
+  process_state: number
+  queren_state: number
+  n: number
+  zong: string
+  yuzhi: string
+  happen: string
+}
+const keyOf = (r: SumsRow) =>
+  [r.custid, r.scope, r.who, r.span, r.day, r.process_type, r.process_state, r.queren_state].join('|')
+const inKeyOrder = (rows: SumsRow[]) =>
+  rows.sort((a, b) => (keyOf(a) < keyOf(b) ? -1 : keyOf(a) > keyOf(b) ? 1 : 0))
+
 /** Zero rows are left behind by processes that moved on; what is left must be exactly them. */
-const liveTotals = (store: Store) =>
-  store
-    .prepare(
-      'SELECT * FROM list_sums WHERE n <> 0 OR zong <> 0 OR yuzhi <> 0 OR happen <> 0 ORDER BY 1, 2, 3, 4, 5, 6, 7, 8',
+async function liveTotals(store: Store): Promise<SumsRow[]> {
+  const rows = await store
+    .prepare<SumsRow>(
+      `SELECT custid, scope, who, span, day, process_type, process_state, queren_state, n,
+              CAST(zong AS TEXT) AS zong, CAST(yuzhi AS TEXT) AS yuzhi, CAST(happen AS TEXT) AS happen
+         FROM list_sums WHERE n <> 0 OR zong <> 0 OR yuzhi <> 0 OR happen <> 0`,
     )
     .all()
+  return inKeyOrder(rows)
+}
+
+/**
+ * The rows list_sums must hold, added up here from the processes, their steps and copies: a
+ * process once in each scope it has (tenant, filer, each waiting approver, each who decided,
+ * each copy recipient), in its day and month, or in the doubtful row when an amount is not
+ * plain cents or its filing date no calendar day.
+ */
+async function modelTotals(store: Store): Promise<SumsRow[]> {
+  const processes = await store
+    .prepare<{
+      process_id: number
+      custid: number
+      process_type: number
+      process_state: number
+      queren_state: number
+      record_staff: number
+      record_date: string
+      zong: string | null
+      yuzhi: string | null
+      happen: string | null
+    }>(
+      `SELECT process_id, custid, process_type, process_state, queren_state, record_staff, record_date,
+              CAST(zong_cents AS TEXT) AS zong, CAST(yuzhi_cents AS TEXT) AS yuzhi, CAST(happen_cents AS TEXT) AS happen
+         FROM processes`,
+    )
+    .all()
+  const people = new Map<number, Set<string>>()
+  const add = (id: number, scope: number, who: number) => {
+    if (!people.has(id)) people.set(id, new Set())
+    people.get(id)!.add(`${scope}:${who}`)
+  }
+  for (const st of await store
+    .prepare<{ process_id: number; staff_id: number; state: number }>(
+      'SELECT process_id, staff_id, state FROM process_steps',
+    )
+    .all()) {
+    if (st.state === 0) add(st.process_id, 2, st.staff_id)
+    else if (st.state >= 1 && st.state <= 3) add(st.process_id, 3, st.staff_id)
+  }
+  for (const c of await store
+    .prepare<{ process_id: number; staff_id: number }>('SELECT process_id, staff_id FROM process_copies')
+    .all())
+    add(c.process_id, 4, c.staff_id)
+  const rows = new Map<string, SumsRow>()
+  for (const p of processes) {
+    const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(p.record_date)
+    const exact =
+      p.zong !== null &&
+      p.yuzhi !== null &&
+      p.happen !== null &&
+      m !== null &&
+      m[2] >= '01' &&
+      m[2] <= '12' &&
+      m[3] >= '01' &&
+      m[3] <= '31'
+    const scopes = [`0:0`, `1:${p.record_staff}`, ...(people.get(p.process_id) ?? [])]
+    for (const sw of scopes) {
+      const [scope, who] = sw.split(':').map(Number)
+      const spans: [number, string][] = exact
+        ? [
+            [0, p.record_date.slice(0, 10)],
+            [1, p.record_date.slice(0, 7)],
+          ]
+        : [[2, '']]
+      for (const [span, day] of spans) {
+        const row: SumsRow = {
+          custid: p.custid,
+          scope,
+          who,
+          span,
+          day,
+          process_type: p.process_type,
+          process_state: p.process_state,
+          queren_state: p.queren_state,
+          n: 0,
+          zong: '0',
+          yuzhi: '0',
+          happen: '0',
+        }
+        const key = keyOf(row)
+        const at = rows.get(key) ?? row
+        rows.set(key, at)
+        at.n += 1
+        if (exact) {
+          at.zong = String(BigInt(at.zong) + BigInt(p.zong!))
+          at.yuzhi = String(BigInt(at.yuzhi) + BigInt(p.yuzhi!))
+          at.happen = String(BigInt(at.happen) + BigInt(p.happen!))
+        }
+      }
+    }
+  }
+  return inKeyOrder([...rows.values()])
+}
+
+/**
+ * list_sums as the triggers left it, against the rows added up from the processes. A row the
+ * file turned into a real number (a sum that left 64 bits) is no longer exact, and is left out.
+ */
+async function expectSumsOfRows(store: Store) {
+  const [live, model] = [await liveTotals(store), await modelTotals(store)]
+  const inexact = new Set(
+    live.filter((r) => ![r.zong, r.yuzhi, r.happen].every((v) => /^-?\d+$/.test(v))).map(keyOf),
+  )
+  if (store.dialect === 'postgres') expect([...inexact]).toEqual([])
+  const exact = (rows: SumsRow[]) => rows.filter((r) => !inexact.has(keyOf(r)))
+  expect(exact(live)).toEqual(exact(model))
+}
 
 /**
  * Earlier history written straight into the tables, the way a long-used database holds it:
@@ -419,6 +552,7 @@ describe('list figures from list_sums, through a seeded run of the service', () 
       if (op % 40 === 39) compared += await checkAll(store, now)
     }
     compared += await checkAll(store, now)
+    await expectSumsOfRows(store)
     // The run did each kind of write, across the month end.
     expect(Object.keys(done).sort()).toEqual(
       ['agreed', 'confirmed', 'filed', 'refused', 'revoked', 'rolledBack', 'transferred'].sort(),
@@ -452,91 +586,130 @@ describe('list figures from list_sums, through a seeded run of the service', () 
   }, 120_000)
 })
 
-/** A database with the schema up to `version`, the demo-free minimum of tenant and people. */
-function bareDb(version = Infinity) {
-  const db = new Database(':memory:')
-  db.pragma('foreign_keys = ON')
-  migrate(
-    db,
-    readMigrations().filter((m) => m.version <= version),
-  )
-  db.exec("INSERT INTO tenants (custid, custname, created_at) VALUES (1001, 't', '2026-01-01')")
+/** A store with the schema up to `version`, the demo-free minimum of tenant and people. */
+const opened: BareStore[] = []
+afterEach(async () => {
+  for (const b of opened.splice(0)) await b.close()
+})
+async function bareTenant(version = Infinity) {
+  const bare = await bareStore(version)
+  opened.push(bare)
+  const { store } = bare
+  await store.exec("INSERT INTO tenants (custid, custname, created_at) VALUES (1001, 't', '2026-01-01')")
   const names = ['张三', '李四', '王五', '赵六', '孙七']
-  STAFF_IDS.forEach((id, i) => {
-    db.prepare(
-      "INSERT INTO users (user_id, mobile, pwd_hash, pwd_changed_at) VALUES (?, ?, '', '2026-01-01')",
-    ).run(id, `1380000000${i + 1}`)
-    db.prepare('INSERT INTO staff (staff_id, custid, user_id, staff_name) VALUES (?, 1001, ?, ?)').run(
-      id,
-      id,
-      names[i],
-    )
-  })
-  db.exec(`INSERT INTO projects (project_id, custid, projectname) VALUES (1101, 1001, '总部')`)
-  return db
+  const user = store.prepare(
+    "INSERT INTO users (user_id, mobile, pwd_hash, pwd_changed_at) VALUES (?, ?, '', '2026-01-01')",
+  )
+  const staff = store.prepare(
+    'INSERT INTO staff (staff_id, custid, user_id, staff_name) VALUES (?, 1001, ?, ?)',
+  )
+  for (const [i, id] of STAFF_IDS.entries()) {
+    await user.run(id, `1380000000${i + 1}`)
+    await staff.run(id, id, names[i])
+  }
+  await store.exec(`INSERT INTO projects (project_id, custid, projectname) VALUES (1101, 1001, '总部')`)
+  return store
 }
 
 describe('the migration', () => {
   it('fills list_sums from what a database of the previous version holds', async () => {
-    const oldDb = bareDb(6)
-    const old = sqliteStore(oldDb)
+    const old = await bareTenant(6)
     await addHistory(old, generator(7), 600, 1)
-    migrate(oldDb)
+    await migrateStore(old)
     // The same rows written after the migration, through the triggers.
-    const fresh = sqliteStore(bareDb())
+    const fresh = await bareTenant()
     await addHistory(fresh, generator(7), 600, 1)
     expect((await liveTotals(old)).length).toBeGreaterThan(1000)
     expect(await liveTotals(old)).toEqual(await liveTotals(fresh))
+    await expectSumsOfRows(old)
     await checkAll(old, zonedTime(2026, 3, 30, 20))
   })
 })
 
 describe('processes list_sums cannot add up', () => {
   it('a text that is not plain cents, a filing date that is no calendar day, a sum past 64 bits: the rows are read', async () => {
-    const db = bareDb()
-    const store = sqliteStore(db)
+    const store = await bareTenant()
     await addHistory(store, generator(11), 200, 1)
     const now = zonedTime(2026, 3, 30, 20)
-    const ins = db.prepare(
+    const ins = store.prepare(
       `INSERT INTO processes (process_id, custid, process_type, record_staff, process_zong, process_yuzhi,
          process_happen, process_state, record_date) VALUES (?, 1001, 1, ?, ?, '0', ?, ?, ?)`,
     )
-    ins.run(5001, 10011, '1.005', '1.005', 0, '2026-03-02 10:00:00')
-    ins.run(5002, 10012, '7', '7', 1, '2026-3-2 10:00:00')
-    ins.run(5003, 10013, '7', '7', 1, '2026-03-00 10:00:00')
-    db.prepare(
-      'INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5001, 1, 10012, 0), (5002, 1, 10013, 1)',
-    ).run()
+    await ins.run(5001, 10011, '1.005', '1.005', 0, '2026-03-02 10:00:00')
+    await ins.run(5002, 10012, '7', '7', 1, '2026-3-2 10:00:00')
+    await ins.run(5003, 10013, '7', '7', 1, '2026-03-00 10:00:00')
+    await ins.run(5004, 10013, '7', '7', 1, '2026-13-01 10:00:00')
+    await store
+      .prepare(
+        'INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5001, 1, 10012, 0), (5002, 1, 10013, 1)',
+      )
+      .run()
+    await expectSumsOfRows(store)
+    const doubtful = await store
+      .prepare<{ who: number; n: number }>(
+        "SELECT who, n FROM list_sums WHERE span = 2 AND day = '' AND scope = 1 AND n <> 0 ORDER BY who",
+      )
+      .all()
+    expect(doubtful).toEqual([
+      { who: 10011, n: 1 },
+      { who: 10012, n: 1 },
+      { who: 10013, n: 2 },
+    ])
     await checkAll(store, now)
-    // Amounts so large that one day's sum leaves 64 bits: that row turns into a real number,
-    // and its lists are added up from the processes from then on.
+    // Amounts so large that one day's sum leaves 64 bits: on the file that row turns into a
+    // real number, and its lists are added up from the processes from then on; PostgreSQL
+    // keeps the sum exact.
     for (let i = 0; i < 12; i++)
-      ins.run(6000 + i, 10014, '9999999999999999', '9999999999999999', 1, '2026-03-29 09:00:00')
-    expect(
-      db
-        .prepare("SELECT typeof(zong) FROM list_sums WHERE scope = 1 AND who = 10014 AND day = '2026-03-29'")
-        .pluck()
-        .get(),
-    ).toBe('real')
+      await ins.run(6000 + i, 10014, '9999999999999999', '9999999999999999', 1, '2026-03-29 09:00:00')
+    const day = "FROM list_sums WHERE scope = 1 AND who = 10014 AND day = '2026-03-29'"
+    if (store.dialect === 'sqlite')
+      expect(await store.prepare(`SELECT typeof(zong) ${day}`).value()).toBe('real')
+    else expect(await store.prepare(`SELECT CAST(zong AS TEXT) ${day}`).value()).toBe('11999999999999998800')
+    await expectSumsOfRows(store)
     await checkAll(store, now)
-    db.exec('DELETE FROM processes WHERE process_id >= 5001')
+    await store.exec('DELETE FROM processes WHERE process_id >= 5001')
+    await expectSumsOfRows(store)
     await checkAll(store, now)
   })
 
   it('a deleted process leaves every scope, its steps and copies removed with it', async () => {
-    const db = bareDb()
-    const store = sqliteStore(db)
+    const store = await bareTenant()
     await addHistory(store, generator(3), 150, 1)
-    db.exec('DELETE FROM processes WHERE process_id % 3 = 0')
-    db.exec('UPDATE process_steps SET staff_id = 10011 WHERE process_id % 3 = 1')
-    db.exec('UPDATE process_copies SET staff_id = 10015 WHERE process_id % 3 = 2')
-    db.exec('DELETE FROM process_steps WHERE read_id % 4 = 0')
-    db.exec(
+    // Each statement moves many rows at once, several of one approver or recipient per process.
+    await store.exec('DELETE FROM processes WHERE process_id % 3 = 0')
+    await store.exec('UPDATE process_steps SET staff_id = 10011 WHERE process_id % 3 = 1')
+    await store.exec('UPDATE process_copies SET staff_id = 10015 WHERE process_id % 3 = 2')
+    await store.exec('DELETE FROM process_steps WHERE read_id % 4 = 0')
+    await store.exec(
       "UPDATE processes SET record_date = '2025-06-30 23:59:59', record_staff = 10013 WHERE process_id % 5 = 0",
     )
+    await expectSumsOfRows(store)
     await checkAll(store, zonedTime(2026, 3, 30, 20))
-    db.exec('DELETE FROM processes')
+    await store.exec(
+      'UPDATE process_steps SET state = CASE WHEN state = 0 THEN 1 WHEN state = 1 THEN 0 ELSE state END',
+    )
+    await store.exec('DELETE FROM process_copies WHERE seq = 1')
+    await expectSumsOfRows(store)
+    await store.exec('DELETE FROM processes')
     expect(await liveTotals(store)).toEqual([])
+  })
+
+  it('a step, a copy or an amount changed in a transaction that fails leaves every row as it was', async () => {
+    const store = await bareTenant()
+    await addHistory(store, generator(13), 80, 1)
+    const before = await liveTotals(store)
+    await expect(
+      store.transaction(async () => {
+        await store.exec('UPDATE process_steps SET state = 1 WHERE state = 0')
+        await store.exec(
+          "UPDATE processes SET process_state = 1, process_happen = '1.23' WHERE process_id % 2 = 0",
+        )
+        await store.exec('INSERT INTO process_copies (process_id, seq, staff_id) VALUES (1, 99, 10011)')
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
+    expect(await liveTotals(store)).toEqual(before)
+    await expectSumsOfRows(store)
   })
 })
 
@@ -550,6 +723,7 @@ describe('the demo reset', () => {
       await reseed(store, svc.app.varlo.config.scrypt, now, (await storeTables(store)).reverse())
       expect(await store.prepare('SELECT COUNT(*) FROM processes WHERE process_id >= 800000').value()).toBe(0)
       await checkAll(store, now)
+      await expectSumsOfRows(store)
     } finally {
       await svc.stop()
     }
@@ -614,7 +788,8 @@ describe('the ranges of days and months a period reads', () => {
   })
 })
 
-describe('the plans of the lists', () => {
+// The plans are the file's own (PostgreSQL plans by its own statistics).
+describe.skipIf(onPostgres)('the plans of the lists', () => {
   /** The statements a list call prepares, with their plans. */
   async function plans(
     db: Database.Database,
@@ -652,8 +827,9 @@ describe('the plans of the lists', () => {
   })
 
   it('read the count and sums from list_sums by key and date, never by walking the processes', async () => {
-    const db = bareDb()
-    await addHistory(sqliteStore(db), generator(5), 300, 1)
+    const store = await bareTenant()
+    await addHistory(store, generator(5), 300, 1)
+    const db = store.sqlite!
     const cases: [ListScope, Partial<ListFilter>][] = [
       [{ kind: 'pending', staffId: 10012, done: false }, {}],
       [
@@ -686,8 +862,9 @@ describe('the plans of the lists', () => {
   })
 
   it('walk a caller’s pending list newest first when the caller is in many processes, from the caller’s steps when in few', async () => {
-    const db = bareDb()
-    await addHistory(sqliteStore(db), generator(9), 300, 1)
+    const store = await bareTenant()
+    await addHistory(store, generator(9), 300, 1)
+    const db = store.sqlite!
     // 李四 waits on every open process, 孙七 on one.
     db.exec(`UPDATE process_steps SET staff_id = 10012 WHERE state = 0;
              UPDATE process_steps SET staff_id = 10015 WHERE read_id = (SELECT MIN(st.read_id)

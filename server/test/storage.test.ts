@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { resolveConfig } from '../plugins/config'
-import { migrate, readMigrations } from '../plugins/database'
+import { migrate, NewerSchemaError, openDatabase, readMigrations } from '../plugins/database'
 import { startService, type TestService } from './helpers'
 import { onPostgres } from './support/stores'
 
@@ -54,7 +54,8 @@ describe('the data folder', () => {
   })
 })
 
-describe('migrations', () => {
+// The file's own runner and its user_version; both stores' runner is in migrations.test.ts.
+describe.skipIf(onPostgres)('migrations of the file', () => {
   it('run in order once, and a database already up to date is left alone', () => {
     const db = new Database(':memory:')
     const all = readMigrations()
@@ -76,6 +77,22 @@ describe('migrations', () => {
     expect(() => migrate(db, [...all, broken])).toThrow()
     expect(db.pragma('user_version', { simple: true })).toBe(all.at(-1)!.version)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined()
+  })
+
+  it('refuse to open a file whose schema is newer than the code, leaving it as it was', () => {
+    const file = path.join(tempDir(), 'varlo.db')
+    const newer = readMigrations().at(-1)!.version + 1
+    const made = new Database(file)
+    made.exec('CREATE TABLE from_later (id INTEGER)')
+    made.pragma(`user_version = ${newer}`)
+    made.close()
+    expect(() => openDatabase(file)).toThrow(NewerSchemaError)
+    const after = new Database(file)
+    expect(after.pragma('user_version', { simple: true })).toBe(newer)
+    expect(after.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all()).toEqual([
+      'from_later',
+    ])
+    after.close()
   })
 })
 

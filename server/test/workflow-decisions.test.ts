@@ -680,7 +680,7 @@ describe.skipIf(onPostgres)('a decision whose step another instance decided afte
   })
   afterEach(() => signing.stop())
 
-  const run = (sql: string, ...params: unknown[]) => svc.app.varlo.db.prepare(sql).run(...params)
+  const run = (sql: string, ...params: unknown[]) => svc.app.varlo.store.sqlite!.prepare(sql).run(...params)
 
   const changes = [
     {
