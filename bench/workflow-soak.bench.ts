@@ -36,6 +36,11 @@ const md5 = (t: string) => createHash('md5').update(t).digest('hex')
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
 const target = path.join(root, 'bench/support/soak-target.ts')
 const folders: string[] = []
+const removeFolders = () => {
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+}
+// Also when the run ends by an error or a hook of the PostgreSQL package ends the process.
+process.on('exit', removeFolders)
 const tempFolder = (name: string) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), name))
   folders.push(dir)
@@ -524,6 +529,6 @@ try {
 } finally {
   await Promise.all(instances.filter((i) => i.child).map((i) => stop(i, 'SIGKILL')))
   if (postgres) await postgres.stop()
-  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true })
+  removeFolders()
 }
 process.exitCode = failed ? 1 : 0
