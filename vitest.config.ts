@@ -45,12 +45,7 @@ export default defineConfig({
         test: {
           name: 'server-postgres',
           environment: 'node',
-          include: [
-            'server/lib/**/*.test.ts',
-            'server/test/migrations.test.ts',
-            'server/test/list-sums.test.ts',
-            'server/test/list-totals.test.ts',
-          ],
+          include: ['server/**/*.test.ts'],
           env: { VARLO_TEST_STORE: 'postgres' },
           globalSetup: ['server/test/support/postgres-setup.ts'],
           testTimeout: 30000,

@@ -8,6 +8,7 @@ import { compressTextFiles } from '../../build-tools/compress'
 import { allMethods } from '../app'
 import { redactAddress } from '../plugins/connections'
 import { startService, type TestService } from './helpers'
+import { onPostgres } from './support/stores'
 
 // Bodies, connections, logs, headers and input bounds: what a hostile or clumsy caller
 // meets before any method runs, and what the service's own files and logs let out.
@@ -230,7 +231,8 @@ describe('headers, logs and files', () => {
     expect(logged).not.toMatch(/vc1_secret|tok-secret/)
   })
 
-  it('keeps the database file for its owner only', async () => {
+  // On PostgreSQL there is no file: the database's own rights keep it.
+  it.skipIf(onPostgres)('keeps the database file for its owner only', async () => {
     svc = await startService()
     const mode = fs.statSync(path.join(svc.dataDir, 'varlo.sqlite')).mode & 0o777
     expect(mode).toBe(0o600)

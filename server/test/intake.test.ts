@@ -161,7 +161,11 @@ describe('uploads and strangers', () => {
     let busy: any
     for (;;) {
       const { reply } = rawPost('/t/1001/Services.asmx/AgreeProcess', 500_000, '')
-      busy = envelope((await reply).text).Error
+      const { text } = await reply
+      // Until the upload's caller is checked (a read of the store) it is not taken in yet,
+      // and a body that never comes is cut off without an envelope.
+      if (!text) continue
+      busy = envelope(text).Error
       if (busy.ErrorCode === 429) break
     }
     expect(busy).toEqual({ ErrorCode: 429, ErrorMessage: '服务繁忙，请稍后再试' })

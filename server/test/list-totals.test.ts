@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Store } from '../lib/store'
 import { calendarDate, DAY, MINUTE, zonedTime } from '../lib/time'
@@ -184,10 +185,11 @@ async function checkAll(store: Store, now: number, custid = 1001) {
     // run between scopes, so that a kept-alive connection the service closed meanwhile is
     // seen closed before the next call instead of failing it.
     await new Promise((resolve) => setImmediate(resolve))
+    const filters: ListFilter[] = []
     for (const period of periods(now))
       for (const kind of [undefined, 1, 21])
-        for (const keytext of ['', '张']) {
-          const filter: ListFilter = {
+        for (const keytext of ['', '张'])
+          filters.push({
             custid,
             from: period.from,
             to: period.to,
@@ -196,21 +198,24 @@ async function checkAll(store: Store, now: number, custid = 1001) {
             keytext,
             organid: null,
             typeid: '',
-          }
-          const got = await repo.list(scope, filter, 0, 7)
-          const want = expected(data, scope, filter)
-          compared++
-          const same =
-            got.total === want.total &&
-            JSON.stringify(got.sums) === JSON.stringify(want.sums) &&
-            JSON.stringify(got.rows.map((r) => r.process_id)) === JSON.stringify(want.ids.slice(0, 7))
-          if (!same && mismatches.length < 5)
-            mismatches.push(
-              `${JSON.stringify(scope)} ${period.name} kind ${kind} states ${states} "${keytext}": ` +
-                `${got.total} ${JSON.stringify(got.sums)} ${got.rows.map((r) => r.process_id)} ≠ ` +
-                `${want.total} ${JSON.stringify(want.sums)} ${want.ids.slice(0, 7)}`,
-            )
-        }
+          })
+    // A scope's lists asked at once: PostgreSQL answers them over its pool, the file in turn.
+    const got = await Promise.all(filters.map((filter) => repo.list(scope, filter, 0, 7)))
+    for (const [i, filter] of filters.entries()) {
+      const want = expected(data, scope, filter)
+      const g = got[i]!
+      compared++
+      const same =
+        g.total === want.total &&
+        JSON.stringify(g.sums) === JSON.stringify(want.sums) &&
+        JSON.stringify(g.rows.map((r) => r.process_id)) === JSON.stringify(want.ids.slice(0, 7))
+      if (!same && mismatches.length < 5)
+        mismatches.push(
+          `${JSON.stringify(scope)} ${filter.from}..${filter.to} kind ${filter.kind} states ${states} "${filter.keytext}": ` +
+            `${g.total} ${JSON.stringify(g.sums)} ${g.rows.map((r) => r.process_id)} ≠ ` +
+            `${want.total} ${JSON.stringify(want.sums)} ${want.ids.slice(0, 7)}`,
+        )
+    }
   }
   expect(mismatches).toEqual([])
   return compared
@@ -471,7 +476,9 @@ describe('list figures from list_sums, through a seeded run of the service', () 
             ],
             detail_table: loan ? [] : [{ type_id: claimType, total: text(zong), memo: '' }],
             read_staff: approvers.map((staff_id) => ({ staff_id: String(staff_id) })),
-            copy_staff: Array.from({ length: rnd.int(3) }, () => ({ staff_id: String(rnd.pick(STAFF_IDS)) })),
+            copy_staff: Array.from({ length: rnd.int(3) }, () => ({
+              staff_id: String(rnd.pick(STAFF_IDS)),
+            })),
           },
         })
         expect(reply.Error).toEqual({ ErrorCode: 0, ErrorMessage: '' })
@@ -612,7 +619,8 @@ async function bareTenant(version = Infinity) {
 }
 
 describe('the migration', () => {
-  it('fills list_sums from what a database of the previous version holds', async () => {
+  // Every list of every scope, checked several times: long on a busy machine.
+  it('fills list_sums from what a database of the previous version holds', { timeout: 120_000 }, async () => {
     const old = await bareTenant(6)
     await addHistory(old, generator(7), 600, 1)
     await migrateStore(old)
@@ -627,50 +635,56 @@ describe('the migration', () => {
 })
 
 describe('processes list_sums cannot add up', () => {
-  it('a text that is not plain cents, a filing date that is no calendar day, a sum past 64 bits: the rows are read', async () => {
-    const store = await bareTenant()
-    await addHistory(store, generator(11), 200, 1)
-    const now = zonedTime(2026, 3, 30, 20)
-    const ins = store.prepare(
-      `INSERT INTO processes (process_id, custid, process_type, record_staff, process_zong, process_yuzhi,
+  // Every list of every scope, checked several times: long on a busy machine.
+  it(
+    'a text that is not plain cents, a filing date that is no calendar day, a sum past 64 bits: the rows are read',
+    { timeout: 120_000 },
+    async () => {
+      const store = await bareTenant()
+      await addHistory(store, generator(11), 200, 1)
+      const now = zonedTime(2026, 3, 30, 20)
+      const ins = store.prepare(
+        `INSERT INTO processes (process_id, custid, process_type, record_staff, process_zong, process_yuzhi,
          process_happen, process_state, record_date) VALUES (?, 1001, 1, ?, ?, '0', ?, ?, ?)`,
-    )
-    await ins.run(5001, 10011, '1.005', '1.005', 0, '2026-03-02 10:00:00')
-    await ins.run(5002, 10012, '7', '7', 1, '2026-3-2 10:00:00')
-    await ins.run(5003, 10013, '7', '7', 1, '2026-03-00 10:00:00')
-    await ins.run(5004, 10013, '7', '7', 1, '2026-13-01 10:00:00')
-    await store
-      .prepare(
-        'INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5001, 1, 10012, 0), (5002, 1, 10013, 1)',
       )
-      .run()
-    await expectSumsOfRows(store)
-    const doubtful = await store
-      .prepare<{ who: number; n: number }>(
-        "SELECT who, n FROM list_sums WHERE span = 2 AND day = '' AND scope = 1 AND n <> 0 ORDER BY who",
-      )
-      .all()
-    expect(doubtful).toEqual([
-      { who: 10011, n: 1 },
-      { who: 10012, n: 1 },
-      { who: 10013, n: 2 },
-    ])
-    await checkAll(store, now)
-    // Amounts so large that one day's sum leaves 64 bits: on the file that row turns into a
-    // real number, and its lists are added up from the processes from then on; PostgreSQL
-    // keeps the sum exact.
-    for (let i = 0; i < 12; i++)
-      await ins.run(6000 + i, 10014, '9999999999999999', '9999999999999999', 1, '2026-03-29 09:00:00')
-    const day = "FROM list_sums WHERE scope = 1 AND who = 10014 AND day = '2026-03-29'"
-    if (store.dialect === 'sqlite')
-      expect(await store.prepare(`SELECT typeof(zong) ${day}`).value()).toBe('real')
-    else expect(await store.prepare(`SELECT CAST(zong AS TEXT) ${day}`).value()).toBe('11999999999999998800')
-    await expectSumsOfRows(store)
-    await checkAll(store, now)
-    await store.exec('DELETE FROM processes WHERE process_id >= 5001')
-    await expectSumsOfRows(store)
-    await checkAll(store, now)
-  })
+      await ins.run(5001, 10011, '1.005', '1.005', 0, '2026-03-02 10:00:00')
+      await ins.run(5002, 10012, '7', '7', 1, '2026-3-2 10:00:00')
+      await ins.run(5003, 10013, '7', '7', 1, '2026-03-00 10:00:00')
+      await ins.run(5004, 10013, '7', '7', 1, '2026-13-01 10:00:00')
+      await store
+        .prepare(
+          'INSERT INTO process_steps (process_id, seq, staff_id, state) VALUES (5001, 1, 10012, 0), (5002, 1, 10013, 1)',
+        )
+        .run()
+      await expectSumsOfRows(store)
+      const doubtful = await store
+        .prepare<{ who: number; n: number }>(
+          "SELECT who, n FROM list_sums WHERE span = 2 AND day = '' AND scope = 1 AND n <> 0 ORDER BY who",
+        )
+        .all()
+      expect(doubtful).toEqual([
+        { who: 10011, n: 1 },
+        { who: 10012, n: 1 },
+        { who: 10013, n: 2 },
+      ])
+      await checkAll(store, now)
+      // Amounts so large that one day's sum leaves 64 bits: on the file that row turns into a
+      // real number, and its lists are added up from the processes from then on; PostgreSQL
+      // keeps the sum exact.
+      for (let i = 0; i < 12; i++)
+        await ins.run(6000 + i, 10014, '9999999999999999', '9999999999999999', 1, '2026-03-29 09:00:00')
+      const day = "FROM list_sums WHERE scope = 1 AND who = 10014 AND day = '2026-03-29'"
+      if (store.dialect === 'sqlite')
+        expect(await store.prepare(`SELECT typeof(zong) ${day}`).value()).toBe('real')
+      else
+        expect(await store.prepare(`SELECT CAST(zong AS TEXT) ${day}`).value()).toBe('11999999999999998800')
+      await expectSumsOfRows(store)
+      await checkAll(store, now)
+      await store.exec('DELETE FROM processes WHERE process_id >= 5001')
+      await expectSumsOfRows(store)
+      await checkAll(store, now)
+    },
+  )
 
   it('a deleted process leaves every scope, its steps and copies removed with it', async () => {
     const store = await bareTenant()

@@ -12,6 +12,8 @@ export const LockSpace = Object.freeze({
   smsNumbers: 7305101,
   smsAddresses: 7305102,
   passwordTurns: 7305103,
+  /** Taken by the list sums' trigger on PostgreSQL, per tenant (keyed by its id, not hashed). */
+  tenantLists: 7305104,
 })
 
 /**

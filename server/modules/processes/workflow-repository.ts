@@ -107,10 +107,13 @@ const nextDay = (date: string) => {
 }
 
 /** A column within fixed numbers; one number as an equality, which the planner reads best. */
+// An empty list matches nothing (PostgreSQL refuses "IN ()").
 const inList = (column: string, values: number[]) =>
-  values.length === 1
-    ? `${column} = ${Number(values[0]) | 0}`
-    : `${column} IN (${values.map((v) => Number(v) | 0).join(', ')})`
+  values.length === 0
+    ? '1 = 0'
+    : values.length === 1
+      ? `${column} = ${Number(values[0]) | 0}`
+      : `${column} IN (${values.map((v) => Number(v) | 0).join(', ')})`
 
 /** The LIKE pattern of a keyword: anywhere in the name, its wildcards taken literally. */
 const keywordPattern = (keytext: string) => `%${keytext.replace(/[\\%_]/g, (c) => '\\' + c)}%`

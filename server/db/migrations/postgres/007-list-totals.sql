@@ -43,6 +43,11 @@ DECLARE
     AND substr(NEW.record_date, 6, 2) COLLATE "C" BETWEEN '01' AND '12'
     AND substr(NEW.record_date, 9, 2) COLLATE "C" BETWEEN '01' AND '31';
 BEGIN
+  -- A tenant's list rows are shared by all its writers (its own row, a filer's, an approver's):
+  -- transactions moving them take the tenant's turn first, one after another, so that two of
+  -- them never take the same rows in opposite orders and deadlock. The lock space is the one
+  -- the service's locks keep for it.
+  PERFORM pg_advisory_xact_lock(7305104, NEW.custid::integer);
   INSERT INTO list_sums AS s (custid, scope, who, span, day, process_type, process_state, queren_state,
                               n, zong, yuzhi, happen)
   SELECT NEW.custid, NEW.scope, NEW.who, t.span,
