@@ -1,16 +1,17 @@
 import type { Db } from '../plugins/database'
 import type { Store } from './store'
 
-// A read cache that, on the SQLite file, can never serve a stale row: every entry is dropped as soon as anything
-// at all has changed in the database. Two cheap counters tell: SQLite's count of changes made
-// through this connection, and the file's data version, which moves whenever another
-// connection commits (another instance on the data folder, a tool). The first is read on each
-// cached read, the second once per synchronous stretch of reads (below), so a write by any
-// instance is seen by the next call of every other one.
+// A read cache that, on the SQLite file, can never serve a stale row: every entry is dropped
+// as soon as anything at all has changed in the database. Two cheap counters tell: the
+// store's count of the writing statements run through its connection, and the file's data
+// version, which moves whenever another connection commits (another instance on the data
+// folder, a tool). The first is read on each cached read, the second once per turn of the
+// event loop (below), so a write by any instance is seen by the next call of every other one.
 // Inside a transaction nothing is kept: what it reads may include its own writes, and a
-// rollback takes those back without taking the count of changes back. Hot reads (the
-// caller's session and staff record, a message page) are then answered from memory between
-// writes; anything that depends on the time is still decided per call.
+// rollback takes those back. Hot reads (the caller's session and staff record, a message
+// page) are then answered from memory between writes; anything that depends on the time is
+// still decided per call. A write made on the file's handle directly, past the store, is not
+// counted: nothing of the service does that.
 
 interface Watch {
   /** Empties every kept map when anything has changed since the last look. */
@@ -18,19 +19,19 @@ interface Watch {
   maps: Set<Map<unknown, unknown>>
 }
 
-const watches = new WeakMap<Db, Watch>()
+const watches = new WeakMap<Store, Watch>()
 
-function watchOf(db: Db): Watch {
-  const existing = watches.get(db)
+function watchOf(store: Store, db: Db): Watch {
+  const existing = watches.get(store)
   if (existing) return existing
-  const ownChanges = db.prepare('SELECT total_changes()').pluck()
   const othersCommits = db.prepare('PRAGMA data_version').pluck()
   let seenOwn = -1
   let seenOthers = -1
   const maps = new Set<Map<unknown, unknown>>()
-  // Others' commits are looked for once per synchronous stretch of work (a call's reads in a
-  // row): a commit landing within it is taken as landed just after, as one landing just
-  // after a look would be anyway. This connection's own writes are looked for on every read.
+  // Others' commits are looked for once per turn of the event loop: the requests of one turn
+  // arrived before it began, so a commit another instance acknowledged before any of them was
+  // sent is seen by all of them, and one landing within the turn is taken as landed just
+  // after. This connection's own writes are counted as they run and looked for on every read.
   let othersLooked = false
   const lookAgain = () => {
     othersLooked = false
@@ -38,12 +39,12 @@ function watchOf(db: Db): Watch {
   const watch: Watch = {
     maps,
     fresh() {
-      const own = ownChanges.get() as number
+      const own = store.writes()
       let others = seenOthers
       if (!othersLooked) {
         others = othersCommits.get() as number
         othersLooked = true
-        queueMicrotask(lookAgain)
+        setImmediate(lookAgain)
       }
       if (own !== seenOwn || others !== seenOthers) {
         seenOwn = own
@@ -52,7 +53,7 @@ function watchOf(db: Db): Watch {
       }
     },
   }
-  watches.set(db, watch)
+  watches.set(store, watch)
   return watch
 }
 
@@ -98,7 +99,7 @@ export function readCache(store: Store): ReadCache {
   const file = store.sqlite
   let cache: ReadCache
   if (file) {
-    const watch = watchOf(file)
+    const watch = watchOf(store, file)
     // Inside a transaction (this context's, or another's holding the one connection) nothing is kept.
     const skip = () => store.inTransaction() || file.inTransaction
     cache = {

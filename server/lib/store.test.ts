@@ -45,6 +45,17 @@ describe('statements', () => {
     })
   })
 
+  it.skipIf(onPostgres)('counts every writing statement and script as it runs, and no read', async () => {
+    const before = store.writes()
+    await store.prepare('SELECT COUNT(*) FROM t').value()
+    expect(store.writes()).toBe(before)
+    await store.prepare('UPDATE t SET amount = amount WHERE id = ?').run(-1)
+    await store.prepare('INSERT INTO u (n) VALUES (?) RETURNING n').get(7)
+    await store.exec('DELETE FROM u WHERE n = 7')
+    await expect(store.prepare('INSERT INTO t (id, name) VALUES (?, NULL)').run(1)).rejects.toThrow()
+    expect(store.writes()).toBe(before + 4)
+  })
+
   it('refuses a statement that mixes both kinds and a missing name', async () => {
     expect(() => store.prepare('SELECT ? AS a, @b AS b')).toThrow(/either/)
     await expect(store.prepare('SELECT @b AS b').get({})).rejects.toThrow(/@b/)

@@ -51,8 +51,13 @@ export interface Store {
   inTransaction(): boolean
   /** The query builder over the same connections, where the SQL differs by dialect. */
   readonly kysely: Kysely<any>
-  /** The file's own handle on SQLite (its change counters); null on PostgreSQL. */
+  /** The file's own handle on SQLite (its data version); null on PostgreSQL. */
   readonly sqlite: Database.Database | null
+  /**
+   * How many writing statements and scripts have run through this store's connection: a
+   * counter kept as they run, cheaper to read than the file's own count of changes.
+   */
+  writes(): number
   close(): Promise<void>
 }
 
@@ -113,6 +118,7 @@ function createStore(
   kysely: Kysely<any>,
   sqlite: Database.Database | null,
   close: () => Promise<void>,
+  writes: { n: number } = { n: 0 },
 ): Store {
   const context = new AsyncLocalStorage<TxConnection>()
   const shapes = new Map<string, Shape>()
@@ -158,11 +164,16 @@ function createStore(
     },
     async exec(script) {
       if (sqlite) {
-        if (context.getStore()) return void sqlite.exec(script)
+        const run = () => {
+          try {
+            sqlite.exec(script)
+          } finally {
+            writes.n++
+          }
+        }
+        if (context.getStore()) return run()
         // One connection: wait for it like any statement does, then run the script whole.
-        await kysely.connection().execute(async () => {
-          sqlite.exec(script)
-        })
+        await kysely.connection().execute(async () => run())
         return
       }
       await executor().executeQuery(CompiledQuery.raw(script, []))
@@ -193,20 +204,50 @@ function createStore(
       })
     },
     inTransaction: () => context.getStore() !== undefined,
+    writes: () => writes.n,
     close,
   }
   return store
 }
 
-/** Statements prepared once per text on the file's handle (the library prepares per call). */
-function cachingHandle(db: Database.Database) {
-  const statements = new Map<string, Database.Statement>()
+/** What the library runs of a statement. */
+interface RunnableStatement {
+  readonly reader: boolean
+  all(params: unknown): unknown[]
+  run(params: unknown): Database.RunResult
+}
+
+/**
+ * Statements prepared once per text on the file's handle (the library prepares per call);
+ * those that write count each run as it ends.
+ */
+function cachingHandle(db: Database.Database, writes: { n: number }) {
+  const statements = new Map<string, RunnableStatement>()
   return {
     close: () => db.close(),
     prepare(text: string) {
       let st = statements.get(text)
       if (!st) {
-        st = db.prepare(text)
+        const raw = db.prepare(text)
+        st = raw.readonly
+          ? raw
+          : {
+              reader: raw.reader,
+              all(params) {
+                try {
+                  return raw.all(params)
+                } finally {
+                  writes.n++
+                }
+              },
+              run(params) {
+                try {
+                  return raw.run(params)
+                } finally {
+                  writes.n++
+                }
+              },
+            }
         statements.set(text, st)
       }
       return st
@@ -216,10 +257,19 @@ function cachingHandle(db: Database.Database) {
 
 /** A store over an open SQLite handle (its pragmas and migrations are the caller's). */
 export function sqliteStore(db: Database.Database): Store {
-  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database: cachingHandle(db) as any }) })
-  return createStore('sqlite', kysely, db, async () => {
-    await kysely.destroy()
+  const writes = { n: 0 }
+  const kysely = new Kysely<any>({
+    dialect: new SqliteDialect({ database: cachingHandle(db, writes) as any }),
   })
+  return createStore(
+    'sqlite',
+    kysely,
+    db,
+    async () => {
+      await kysely.destroy()
+    },
+    writes,
+  )
 }
 
 // PostgreSQL's 64-bit integers (counts, ids) as numbers while they are exact; `numeric`

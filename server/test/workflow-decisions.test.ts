@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import Database from 'better-sqlite3'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type Reply, type TestService } from './helpers'
@@ -680,7 +681,16 @@ describe.skipIf(onPostgres)('a decision whose step another instance decided afte
   })
   afterEach(() => signing.stop())
 
-  const run = (sql: string, ...params: unknown[]) => svc.app.varlo.store.sqlite!.prepare(sql).run(...params)
+  // Another connection to the file, as another instance's writes would come.
+  const run = (sql: string, ...params: unknown[]) => {
+    const other = new Database(path.join(svc.dataDir, 'varlo.sqlite'))
+    try {
+      other.pragma('busy_timeout = 5000')
+      other.prepare(sql).run(...params)
+    } finally {
+      other.close()
+    }
+  }
 
   const changes = [
     {
