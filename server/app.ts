@@ -61,14 +61,19 @@ function describeDatabaseFailure(err: unknown, url: string): Error {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const config = resolveConfig(options)
   prepareDataFolder(config.dataDir, config.filesDir, config.writeFile)
+  // Before the store opens, so that a refused key leaves no connection open.
+  const serviceKey = inDataFolder(config.dataDir, () => loadServiceKey(config.serviceKey, config.dataDir))
   const { store } = config.databaseUrl
     ? await openPostgresStore(config.databaseUrl, config.databasePool).catch((err: unknown) => {
         throw describeDatabaseFailure(err, config.databaseUrl!)
       })
     : inDataFolder(config.dataDir, () => openFileStore(config.dbFile))
-  const serviceKey = inDataFolder(config.dataDir, () => loadServiceKey(config.serviceKey, config.dataDir))
   const now = config.now
-  if (config.demo) await seedIfEmpty(store, config.scrypt, now())
+  if (config.demo)
+    await seedIfEmpty(store, config.scrypt, now()).catch(async (err: unknown) => {
+      await store.close()
+      throw err
+    })
 
   const svc: Services = {
     config,
