@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PROJECTS, STAFF, TEMPLATES } from '../db/seed'
+import { createPeopleRepository } from '../modules/people-templates/repository'
 import { startService, type TestService } from './helpers'
+import { onPostgres } from './support/stores'
 
 // Departments, the staff pickers and the approver / copy templates of the history screen.
 
@@ -166,6 +168,54 @@ describe('templates', () => {
     expect(await contents(wangwu, 1, '1')).toEqual([])
     // Other users' histories are untouched.
     expect(await contents(zhangsan, 1, '21')).toEqual(['李四'])
+  })
+
+  it('keeps a new list once when two filings keep it at the same moment', async () => {
+    const { store } = svc.app.varlo
+    const staff = [STAFF.zhaoliu, STAFF.zhangsan]
+    // A third writer holds the same list, not yet committed, while two filings look for it,
+    // find nothing, and insert it too: they wait on its key until it commits.
+    let commit!: () => void
+    const held = new Promise<void>((resolve) => (commit = resolve))
+    const first = store.transaction(async () => {
+      await createPeopleRepository(store, svc.app.varlo.now).remember(
+        1001,
+        STAFF.wangwu,
+        1,
+        21,
+        staff,
+        '赵六→张三',
+      )
+      await held
+    })
+    const both = [0, 1].map(() =>
+      store.transaction(() =>
+        createPeopleRepository(store, svc.app.varlo.now).remember(
+          1001,
+          STAFF.wangwu,
+          1,
+          21,
+          staff,
+          '赵六→张三',
+        ),
+      ),
+    )
+    if (onPostgres)
+      while (
+        Number(
+          await store
+            .prepare(
+              "SELECT COUNT(*) FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'",
+            )
+            .value(),
+        ) < 2
+      )
+        await new Promise((resolve) => setTimeout(resolve, 10))
+    commit()
+    await first
+    const ids = await Promise.all(both)
+    expect(ids[0]).toBe(ids[1])
+    expect(await contents(wangwu, 1, '21')).toEqual(['赵六→张三'])
   })
 
   it('answers the members of an own template in order', async () => {
