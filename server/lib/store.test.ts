@@ -67,11 +67,12 @@ describe('transactions', () => {
 
   it('commits, rolls back on a throw, and joins an outer one', async () => {
     const insert = store.prepare('INSERT INTO u (n) VALUES (?)')
+    const before = await count()
     await store.transaction(async () => {
       await insert.run(1)
       await store.transaction(async () => insert.run(2))
     })
-    expect(await count()).toBe(2)
+    expect(await count()).toBe(before + 2)
     await expect(
       store.transaction(async () => {
         await insert.run(3)
@@ -79,7 +80,7 @@ describe('transactions', () => {
         throw new Error('no')
       }),
     ).rejects.toThrow('no')
-    expect(await count()).toBe(2)
+    expect(await count()).toBe(before + 2)
     expect(store.inTransaction()).toBe(false)
   })
 
