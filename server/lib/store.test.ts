@@ -1,28 +1,20 @@
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { freshDatabase, onPostgres } from '../test/support/stores'
-import { postgresStore, sqliteStore, type Store } from './store'
+import { bareStore, type BareStore } from '../test/support/bare-store'
+import { onPostgres } from '../test/support/stores'
+import type { Store } from './store'
 
 // The same statements on the store under test: placeholders, results, transactions.
 
+let bare: BareStore
 let store: Store
-let drop = async () => {}
 beforeAll(async () => {
-  if (onPostgres) {
-    const db = await freshDatabase()
-    drop = db.drop
-    store = postgresStore({ url: db.url }).store
-  } else {
-    store = sqliteStore(new Database(':memory:'))
-  }
+  bare = await bareStore(null)
+  store = bare.store
   await store.exec(
     'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL, amount TEXT); CREATE TABLE u (n INTEGER NOT NULL)',
   )
 })
-afterAll(async () => {
-  await store.close()
-  await drop()
-})
+afterAll(() => bare.close())
 
 describe('statements', () => {
   it('binds ? and @name placeholders in order, skipping quoted text', async () => {

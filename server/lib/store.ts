@@ -61,6 +61,12 @@ export interface Store {
   close(): Promise<void>
 }
 
+/**
+ * Texts kept ready, per store: a list's text varies with its filter, so what is kept is
+ * bounded and starts over when full.
+ */
+const KEPT_TEXTS = 2000
+
 interface Shape {
   /** The text as the dialect binds it. */
   text: string
@@ -93,10 +99,8 @@ function shapeOf(text: string, kysely: Kysely<any>): Shape {
 
 function bind(shape: Shape, params: unknown[]): unknown[] {
   if (shape.slots.length === 0) return []
-  if (typeof shape.slots[0] === 'number') {
-    const values = params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params
-    return values
-  }
+  if (typeof shape.slots[0] === 'number')
+    return params.length === 1 && Array.isArray(params[0]) ? (params[0] as unknown[]) : params
   const named = (params[0] ?? {}) as Record<string, unknown>
   return shape.slots.map((name) => {
     if (!(name in named)) throw new Error(`Missing parameter @${String(name)}`)
@@ -125,6 +129,7 @@ function createStore(
   const shape = (text: string) => {
     let s = shapes.get(text)
     if (!s) {
+      if (shapes.size >= KEPT_TEXTS) shapes.clear()
       s = shapeOf(text, kysely)
       shapes.set(text, s)
     }
@@ -228,6 +233,7 @@ function cachingHandle(db: Database.Database, writes: { n: number }) {
     prepare(text: string) {
       let st = statements.get(text)
       if (!st) {
+        if (statements.size >= KEPT_TEXTS) statements.clear()
         const raw = db.prepare(text)
         st = raw.readonly
           ? raw

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { freshDatabase, onPostgres } from '../test/support/stores'
-import { postgresStore, sqliteStore, type Store } from './store'
+import { bareStore, type BareStore } from '../test/support/bare-store'
+import { onPostgres } from '../test/support/stores'
+import type { Store } from './store'
 import { emptyTables, insertRows, moveSequencesPastIds, withoutForeignKeys, type Row } from './table-rows'
 
 // Whole tables written and emptied on the store under test: ids kept as given, sequences
@@ -42,24 +42,14 @@ const SCHEMA = {
 }
 const TABLES = ['parents', 'children', 'tags', 'wide']
 
+let bare: BareStore
 let store: Store
-let drop = async () => {}
 beforeAll(async () => {
-  if (onPostgres) {
-    const db = await freshDatabase()
-    drop = db.drop
-    store = postgresStore({ url: db.url }).store
-  } else {
-    const db = new Database(':memory:')
-    db.pragma('foreign_keys = ON')
-    store = sqliteStore(db)
-  }
+  bare = await bareStore(null)
+  store = bare.store
   await store.exec(SCHEMA[store.dialect])
 })
-afterAll(async () => {
-  await store.close()
-  await drop()
-})
+afterAll(() => bare.close())
 beforeEach(async () => {
   await withoutForeignKeys(store, () => store.transaction(() => emptyTables(store, TABLES)))
 })

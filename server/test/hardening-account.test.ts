@@ -3,7 +3,15 @@ import { LISI_UNIONID } from '../db/seed'
 import { HOUR, MINUTE } from '../lib/time'
 import { MAX_WAITING_CHECKS } from '../modules/auth-account/passwords'
 import { SMS_LIMITS } from '../modules/auth-account/sms'
-import { md5, NONCE, passwordLogin, quickLogin, SALT, sign, startService, type TestService } from './helpers'
+import {
+  checkCode,
+  lastCode,
+  passwordLogin,
+  quickLogin,
+  sendCode,
+  startService,
+  type TestService,
+} from './helpers'
 
 // What an outside id, a flood of code requests or a crowd of sign-ins must not achieve.
 
@@ -78,23 +86,8 @@ describe('a WeChat or fingerprint sign-in cannot take the account over', () => {
 })
 
 describe('verification codes are bounded', () => {
-  const send = (s: TestService, mobile = LISI) =>
-    s.tenant(1001, 'SendValidCodeForPellorNew', {
-      mobile,
-      nonce: NONCE,
-      Md5Key: sign(mobile),
-      custid: 1001,
-      from: 'Varlo',
-      pwdsendmethod: '1',
-    })
-  const check = (s: TestService, token: string, code: string) =>
-    s.tenant(1001, 'CheckingValidCode', { token, nonce: NONCE, Md5Key: md5(token + NONCE + code + SALT) })
-  const lastCode = async (s: TestService) =>
-    /验证码为 (\d{6})/.exec(
-      (await s.app.varlo.store
-        .prepare('SELECT text FROM sms_outbox ORDER BY sms_id DESC LIMIT 1')
-        .value<string>())!,
-    )![1]
+  const send = (s: TestService, mobile = LISI) => sendCode(s, mobile)
+  const check = checkCode
 
   // Requests that arrive together are judged one after another: the first one takes the last
   // place, the others find it taken.

@@ -195,3 +195,26 @@ export function quickLogin(
 }
 
 export const ok = (r: Reply) => r.Error.ErrorCode === 0
+
+/** SendValidCodeForPellorNew at tenant 1001 for a number, as the forgotten-password screen sends it. */
+export const sendCode = (s: TestService, mobile: string) =>
+  s.tenant(1001, 'SendValidCodeForPellorNew', {
+    mobile,
+    nonce: NONCE,
+    Md5Key: sign(mobile),
+    custid: 1001,
+    from: 'Varlo',
+    pwdsendmethod: '1',
+  })
+
+/** CheckingValidCode: the code is signed, never sent. */
+export const checkCode = (s: TestService, token: string, code: string) =>
+  s.tenant(1001, 'CheckingValidCode', { token, nonce: NONCE, Md5Key: md5(token + NONCE + code + SALT) })
+
+/** The code of the last text message the demo provider sent. */
+export async function lastCode(s: TestService) {
+  const text = await s.app.varlo.store
+    .prepare('SELECT text FROM sms_outbox ORDER BY sms_id DESC LIMIT 1')
+    .value<string>()
+  return /验证码为 (\d{6})/.exec(text!)![1]!
+}

@@ -5,6 +5,7 @@ import type { Store } from '../lib/store'
 import { centsText, createWorkflowRepository, sumTexts } from '../modules/processes/workflow-repository'
 import { startService, type TestService } from './helpers'
 import { bareStore, type BareStore } from './support/bare-store'
+import { amountText as text } from './support/amount-texts'
 import { onPostgres } from './support/stores'
 
 // The list sums are added up in SQL in whole cents; here they are held against the decimal
@@ -65,17 +66,6 @@ async function centsSums(store: Store) {
       process_happen: centsText(BigInt(r.happen)),
     },
   }
-}
-
-/** Amount texts from whole cents the way filings store them ("12.5", "-3", "0.07"). */
-const text = (cents: number) => {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  const frac = String(abs % 100)
-    .padStart(2, '0')
-    .replace(/0$/, '')
-    .replace(/^0$/, '')
-  return `${sign}${Math.floor(abs / 100)}${frac ? '.' + frac : ''}`
 }
 
 describe('list sums in SQL', () => {

@@ -15,6 +15,7 @@ import {
 } from '../modules/processes/workflow-repository'
 import { startService, type Reply, type TestService } from './helpers'
 import { bareStore, type BareStore } from './support/bare-store'
+import { amountText as text } from './support/amount-texts'
 import { onPostgres } from './support/stores'
 
 // The lists' counts and sums are read from list_sums, which triggers keep per day and month
@@ -37,17 +38,6 @@ function generator(seed: number) {
   const int = (n: number) => Math.floor(next() * n)
   const pick = <T>(list: readonly T[]): T => list[int(list.length)]
   return { next, int, pick }
-}
-
-/** Amount texts from whole cents as filings store them ("12.5", "-3", "0.07"). */
-const text = (cents: number) => {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(cents)
-  const frac = String(abs % 100)
-    .padStart(2, '0')
-    .replace(/0$/, '')
-    .replace(/^0$/, '')
-  return `${sign}${Math.floor(abs / 100)}${frac ? '.' + frac : ''}`
 }
 
 const nextDay = (date: string) => {

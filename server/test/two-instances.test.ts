@@ -9,7 +9,15 @@ import { MAX_CODE_ATTEMPTS } from '../modules/auth-account/sms'
 import { checkTurns, TURN_LEASE_MS } from '../modules/auth-account/turns'
 import { resolveConfig } from '../plugins/config'
 import { SERVICE_KEY_FILE } from '../plugins/service-key'
-import { md5, mobileLogin, NONCE, SALT, sign, startService, type Reply, type TestService } from './helpers'
+import {
+  checkCode,
+  lastCode,
+  mobileLogin,
+  sendCode as sendCodeTo,
+  startService,
+  type Reply,
+  type TestService,
+} from './helpers'
 import { freshDatabase, onPostgres } from './support/stores'
 
 // Two services on the same data, as two instances behind one address would run: nothing one
@@ -73,23 +81,7 @@ const store = (s: TestService) => s.app.varlo.store
 /** The password-check turns an instance takes. */
 const turnsOf = (s: TestService) => checkTurns(store(s))
 
-const sendCode = (s: TestService, mobile = LISI) =>
-  s.tenant(1001, 'SendValidCodeForPellorNew', {
-    mobile,
-    nonce: NONCE,
-    Md5Key: sign(mobile),
-    custid: 1001,
-    from: 'Varlo',
-    pwdsendmethod: '1',
-  })
-const checkCode = (s: TestService, token: string, code: string) =>
-  s.tenant(1001, 'CheckingValidCode', { token, nonce: NONCE, Md5Key: md5(token + NONCE + code + SALT) })
-async function lastCode(s: TestService) {
-  const text = await store(s)
-    .prepare('SELECT text FROM sms_outbox ORDER BY sms_id DESC LIMIT 1')
-    .value<string>()
-  return /验证码为 (\d{6})/.exec(text!)![1]
-}
+const sendCode = (s: TestService, mobile = LISI) => sendCodeTo(s, mobile)
 
 describe('verification codes across instances', () => {
   it('a code sent through one instance checks on the other, once', async () => {

@@ -1,28 +1,20 @@
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { postgresStore, sqliteStore, type Store } from '../../lib/store'
-import { freshDatabase, onPostgres } from '../../test/support/stores'
+import type { Store } from '../../lib/store'
+import { bareStore, type BareStore } from '../../test/support/bare-store'
+import { onPostgres } from '../../test/support/stores'
 import { keyLock, LockSpace } from './locks'
 
 // A key locked in a transaction keeps every other transaction that locks it waiting until
 // the first one ends, on either store; other keys and other spaces are not held up where the
 // store runs transactions side by side.
 
+let bare: BareStore
 let store: Store
-let drop = async () => {}
 beforeAll(async () => {
-  if (onPostgres) {
-    const db = await freshDatabase()
-    drop = db.drop
-    store = postgresStore({ url: db.url, poolSize: 4 }).store
-  } else {
-    store = sqliteStore(new Database(':memory:'))
-  }
+  bare = await bareStore(null)
+  store = bare.store
 })
-afterAll(async () => {
-  await store.close()
-  await drop()
-})
+afterAll(() => bare.close())
 
 /** A promise and the hand that settles it. */
 function gate() {

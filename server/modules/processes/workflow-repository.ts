@@ -1,5 +1,5 @@
 import { readCache } from '../../lib/read-cache'
-import type { Statement, Store } from '../../lib/store'
+import type { Store } from '../../lib/store'
 import { calendarDate, formatDateTime, wallClock } from '../../lib/time'
 import type { ProcessHead } from './entry-repository'
 import { createInvoiceRepository } from './invoice-repository'
@@ -437,18 +437,9 @@ export function createWorkflowRepository(store: Store, now: () => number) {
   }
   const stamp = () => formatDateTime(now())
 
-  // A list's statements differ only by which filters are present, so each shape is prepared
-  // once and kept (a bounded number of shapes; the map is a guard, not a policy).
-  const prepared = new Map<string, Statement>()
-  const statement = (sql: string) => {
-    let st = prepared.get(sql)
-    if (!st) {
-      if (prepared.size >= 512) prepared.clear()
-      st = store.prepare(sql)
-      prepared.set(sql, st)
-    }
-    return st
-  }
+  // A list's statement differs only by which filters are present; the store keeps each text
+  // ready once it has been seen.
+  const statement = (sql: string) => store.prepare(sql)
 
   /**
    * The count and the three sums of a filter, added up by the database in whole cents over the

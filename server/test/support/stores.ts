@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { inject } from 'vitest'
+import { createDatabase } from '../../../scripts/embedded-postgres.mjs'
 
 // Which store the service suites run on: the SQLite file by default, PostgreSQL in the
 // project that names it (a database of its own for each service a test starts).
@@ -11,14 +12,7 @@ export const onPostgres = process.env.VARLO_TEST_STORE === 'postgres'
 export async function freshDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const admin = inject('postgresUrl')
   const name = `varlo_${process.pid}_${randomBytes(6).toString('hex')}`
-  const client = new pg.Client({ connectionString: admin })
-  await client.connect()
-  try {
-    // Byte order for text, as SQLite compares it, whatever the server's own locale.
-    await client.query(`CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LOCALE 'C'`)
-  } finally {
-    await client.end()
-  }
+  await createDatabase(admin, name)
   const url = admin.replace(/\/[^/]*$/, `/${name}`)
   return {
     url,
