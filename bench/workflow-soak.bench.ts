@@ -319,7 +319,7 @@ async function approver(n: number, token: string) {
 
 /** The store the invariants are read from, as the services left it. */
 function openStore(): Store {
-  if (postgres) return postgresStore({ url: postgres.url, poolSize: 2 }).store
+  if (postgres) return postgresStore({ url: postgres.url, poolSize: 2 })
   return sqliteStore(new Database(path.join(instances[0].dataDir, 'varlo.sqlite'), { readonly: true }))
 }
 

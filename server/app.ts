@@ -63,7 +63,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   prepareDataFolder(config.dataDir, config.filesDir, config.writeFile)
   // Before the store opens, so that a refused key leaves no connection open.
   const serviceKey = inDataFolder(config.dataDir, () => loadServiceKey(config.serviceKey, config.dataDir))
-  const { store } = config.databaseUrl
+  const store = config.databaseUrl
     ? await openPostgresStore(config.databaseUrl, config.databasePool).catch((err: unknown) => {
         throw describeDatabaseFailure(err, config.databaseUrl!)
       })

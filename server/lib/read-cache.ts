@@ -1,4 +1,3 @@
-import type { Db } from '../plugins/database'
 import type { Store } from './store'
 
 // A read cache that, on the SQLite file, can never serve a stale row: every entry is dropped
@@ -13,18 +12,30 @@ import type { Store } from './store'
 // still decided per call. A write made on the file's handle directly, past the store, is not
 // counted: nothing of the service does that.
 
-interface Watch {
-  /** Empties every kept map when anything has changed since the last look. */
-  fresh(): void
-  maps: Set<Map<unknown, unknown>>
+export interface ReadCache {
+  /** `load(key)` once per key until the next write; at most `max` keys kept. */
+  memo<K, V>(max: number, load: (key: K) => Promise<V>): (key: K) => Promise<V>
 }
 
-const watches = new WeakMap<Store, Watch>()
+const caches = new WeakMap<Store, ReadCache>()
 
-function watchOf(store: Store, db: Db): Watch {
-  const existing = watches.get(store)
+/**
+ * The cache over the store. On SQLite it watches the two counters above; the promise is what
+ * is kept, so callers asking at once share one read, and a failed read is not kept. On
+ * PostgreSQL several instances write one database and no counter tells this one of the
+ * others' commits, so nothing is kept and every read goes to the database.
+ */
+export function readCache(store: Store): ReadCache {
+  const existing = caches.get(store)
   if (existing) return existing
-  const othersCommits = db.prepare('PRAGMA data_version').pluck()
+  const file = store.sqlite
+  const cache: ReadCache = file ? fileCache(store, file) : { memo: (_max, load) => load }
+  caches.set(store, cache)
+  return cache
+}
+
+function fileCache(store: Store, file: NonNullable<Store['sqlite']>): ReadCache {
+  const othersCommits = file.prepare('PRAGMA data_version').pluck()
   let seenOwn = -1
   let seenOthers = -1
   const maps = new Set<Map<unknown, unknown>>()
@@ -36,79 +47,40 @@ function watchOf(store: Store, db: Db): Watch {
   const lookAgain = () => {
     othersLooked = false
   }
-  const watch: Watch = {
-    maps,
-    fresh() {
-      const own = store.writes()
-      let others = seenOthers
-      if (!othersLooked) {
-        others = othersCommits.get() as number
-        othersLooked = true
-        setImmediate(lookAgain)
-      }
-      if (own !== seenOwn || others !== seenOthers) {
-        seenOwn = own
-        seenOthers = others
-        for (const m of maps) m.clear()
+  /** Empties every kept map when anything has changed since the last look. */
+  const fresh = () => {
+    const own = store.writes()
+    let others = seenOthers
+    if (!othersLooked) {
+      others = othersCommits.get() as number
+      othersLooked = true
+      setImmediate(lookAgain)
+    }
+    if (own !== seenOwn || others !== seenOthers) {
+      seenOwn = own
+      seenOthers = others
+      for (const m of maps) m.clear()
+    }
+  }
+  // Inside a transaction (this context's, or another's holding the one connection) nothing is kept.
+  const skip = () => store.inTransaction() || file.inTransaction
+  return {
+    memo<K, V>(max: number, load: (key: K) => Promise<V>) {
+      const map = new Map<K, Promise<V>>()
+      maps.add(map as Map<unknown, unknown>)
+      return (key: K) => {
+        if (skip()) return load(key)
+        fresh()
+        const kept = map.get(key)
+        if (kept) return kept
+        const value = load(key)
+        if (map.size >= max) map.clear()
+        map.set(key, value)
+        value.catch(() => {
+          if (map.get(key) === value) map.delete(key)
+        })
+        return value
       }
     },
   }
-  watches.set(store, watch)
-  return watch
-}
-
-function keep<K, V>(
-  watch: Watch,
-  max: number,
-  load: (key: K) => V,
-  skip: () => boolean,
-  failed?: (v: V, drop: () => void) => void,
-) {
-  const map = new Map<K, V>()
-  watch.maps.add(map as Map<unknown, unknown>)
-  return (key: K) => {
-    if (skip()) return load(key)
-    watch.fresh()
-    if (map.has(key)) return map.get(key) as V
-    const value = load(key)
-    if (map.size >= max) map.clear()
-    map.set(key, value)
-    failed?.(value, () => {
-      if (map.get(key) === value) map.delete(key)
-    })
-    return value
-  }
-}
-
-export interface ReadCache {
-  /** `load(key)` once per key until the next write; at most `max` keys kept. */
-  memo<K, V>(max: number, load: (key: K) => Promise<V>): (key: K) => Promise<V>
-}
-
-const storeCaches = new WeakMap<Store, ReadCache>()
-
-/**
- * The cache over the store. On SQLite it watches the file's two counters as above; the
- * promise is what is kept, so callers asking at once share one read, and a failed read is
- * not kept. On PostgreSQL several instances write one database and no counter tells this one
- * of the others' commits, so nothing is kept and every read goes to the database.
- */
-export function readCache(store: Store): ReadCache {
-  const existing = storeCaches.get(store)
-  if (existing) return existing
-  const file = store.sqlite
-  let cache: ReadCache
-  if (file) {
-    const watch = watchOf(store, file)
-    // Inside a transaction (this context's, or another's holding the one connection) nothing is kept.
-    const skip = () => store.inTransaction() || file.inTransaction
-    cache = {
-      memo: <K, V>(max: number, load: (key: K) => Promise<V>) =>
-        keep(watch, max, load, skip, (p, drop) => p.catch(drop)),
-    }
-  } else {
-    cache = { memo: (_max, load) => load }
-  }
-  storeCaches.set(store, cache)
-  return cache
 }

@@ -299,15 +299,14 @@ export interface PostgresOptions {
   poolSize?: number
 }
 
-export function postgresStore(options: PostgresOptions): { store: Store; pool: pg.Pool } {
+export function postgresStore(options: PostgresOptions): Store {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
     types: types as any,
   })
   const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) })
-  const store = createStore('postgres', kysely, null, async () => {
+  return createStore('postgres', kysely, null, async () => {
     await kysely.destroy()
   })
-  return { store, pool }
 }

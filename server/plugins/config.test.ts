@@ -1,4 +1,10 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { freePort } from '../../scripts/embedded-postgres.mjs'
+import { buildServer } from '../app'
+import { StartupError } from './data-folder'
 import { resolveConfig, shownDatabase } from './config'
 
 // Where the data lives: the SQLite file unless a PostgreSQL address is set.
@@ -45,5 +51,21 @@ describe('the database setting', () => {
     )
     expect(shownDatabase('postgres://db/varlo')).toBe('PostgreSQL db/varlo')
     expect(shownDatabase('not a url')).toBe('PostgreSQL')
+  })
+})
+
+describe('a database that cannot be opened', () => {
+  it('stops the start with one sentence that names the address without its password', async () => {
+    const port = await freePort()
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varlo-nodb-'))
+    try {
+      const start = buildServer({ dataDir, databaseUrl: `postgres://varlo:s3cret@127.0.0.1:${port}/varlo` })
+      await expect(start).rejects.toBeInstanceOf(StartupError)
+      await expect(start).rejects.toThrow(
+        `Cannot open PostgreSQL varlo@127.0.0.1:${port}/varlo: nothing answers at that address (ECONNREFUSED). Check VARLO_DATABASE_URL.`,
+      )
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

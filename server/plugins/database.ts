@@ -148,26 +148,21 @@ export async function migrateStore(
   return current
 }
 
-export interface OpenedStore {
-  store: Store
-}
-
 /** The SQLite file, migrated, with the store over it. */
-export function openFileStore(file: string): OpenedStore {
-  const db = openDatabase(file)
-  return { store: sqliteStore(db) }
+export function openFileStore(file: string): Store {
+  return sqliteStore(openDatabase(file))
 }
 
 /** The PostgreSQL database at `url`, migrated. */
-export async function openPostgresStore(url: string, poolSize: number): Promise<OpenedStore> {
-  const { store } = postgresStore({ url, poolSize })
+export async function openPostgresStore(url: string, poolSize: number): Promise<Store> {
+  const store = postgresStore({ url, poolSize })
   try {
     await migrateStore(store)
   } catch (err) {
     await store.close()
     throw err
   }
-  return { store }
+  return store
 }
 
 /** Every table of the store's schema (a reseed empties them all). */

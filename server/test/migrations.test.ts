@@ -402,7 +402,7 @@ describe('the runner', () => {
         sql: `${m.sql}\n${m.version === 1 ? 'CREATE TABLE runs (version integer NOT NULL);' : ''}
             INSERT INTO runs (version) VALUES (${m.version});`,
       }))
-      const stores = Array.from({ length: 4 }, () => postgresStore({ url: url!, poolSize: 2 }).store)
+      const stores = Array.from({ length: 4 }, () => postgresStore({ url: url!, poolSize: 2 }))
       try {
         const versions = await Promise.all(stores.map((s) => migrateStore(s, marked)))
         expect(versions).toEqual(stores.map(() => NEWEST))

@@ -25,7 +25,7 @@ export async function bareStore(version: number | null = Infinity): Promise<Bare
   let bare: BareStore
   if (onPostgres) {
     const database = await freshDatabase()
-    const { store } = postgresStore({ url: database.url, poolSize: 4 })
+    const store = postgresStore({ url: database.url, poolSize: 4 })
     bare = {
       store,
       url: database.url,
